@@ -1,0 +1,75 @@
+// Every setting of the server, read once from the environment, each with its default.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  /** Address to listen on. */
+  host: string;
+  /** Port of the whole system: GraphQL, media, local platform services and the app. */
+  port: number;
+  /** Folder for the SQLite database, media files and the generated signing key. */
+  dataDir: string;
+  /** Media folder served under /media/. */
+  mediaDir: string;
+  /** postgres://… to use PostgreSQL; unset means SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** The built app, served at /. */
+  appDistDir: string;
+  /** Secret for signing ID tokens; unset means one generated once and kept in dataDir. */
+  authSigningKey: string | undefined;
+  /** Phone numbers with fixed SMS codes (no SMS is sent for them). */
+  authTestNumbers: Map<string, string>;
+  /** Test numbers that the sign-in service verifies by itself, as if it had read the SMS. */
+  authAutoVerifyNumbers: Set<string>;
+  /** Turns on the test-only hook that reads the last SMS code of a number. */
+  authTestHooks: boolean;
+  /** Adds the demo farmer, buyer and labourer on start. */
+  demoSeed: boolean;
+  /** Origins allowed to call the server from another origin (the app's dev server). */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** "+254700000001=123456,+254700000002=654321" */
+function testNumbers(value: string | undefined): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const entry of list(value)) {
+    const [phone, code] = entry.split('=').map((s) => s.trim());
+    if (!phone || !code || !/^\d{6}$/.test(code)) {
+      throw new Error(`AUTH_TEST_NUMBERS: "${entry}" is not of the form +2547XXXXXXXX=123456`);
+    }
+    map.set(phone, code);
+  }
+  return map;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, '..', 'data'));
+  const port = Number(env.PORT ?? 8000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${env.PORT}" is not a port number`);
+  return {
+    host: env.HOST ?? '0.0.0.0',
+    port,
+    dataDir,
+    mediaDir: path.resolve(env.MEDIA_DIR ?? path.join(dataDir, 'media')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDistDir: path.resolve(env.APP_DIST_DIR ?? path.join(serverDir, '..', 'app', 'dist')),
+    authSigningKey: env.AUTH_SIGNING_KEY || undefined,
+    authTestNumbers: testNumbers(env.AUTH_TEST_NUMBERS),
+    authAutoVerifyNumbers: new Set(list(env.AUTH_AUTO_VERIFY_NUMBERS)),
+    authTestHooks: flag(env.AUTH_TEST_HOOKS),
+    demoSeed: flag(env.DEMO_SEED),
+    corsOrigins: list(env.CORS_ORIGINS),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}
