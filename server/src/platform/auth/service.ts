@@ -1,0 +1,284 @@
+// The local phone sign-in: SMS codes (hashed, short-lived, single use, few tries), ID tokens and refresh tokens.
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { jwtVerify, SignJWT } from 'jose';
+import { sql, type Kysely } from 'kysely';
+import { PlatformError, tooManyRequests } from '../errors.js';
+import { randomAlnum, randomToken, sha256 } from '../random.js';
+import type { PlatformTables } from '../tables.js';
+import type { AuthService, Caller } from '../types.js';
+import { normalizePhoneNumber } from './phone.js';
+import { SlidingWindowLimiter } from './rate-limit.js';
+import { smsText, type SmsSender } from './sms.js';
+
+export const ID_TOKEN_ISSUER = 'korvani-local-auth';
+export const ID_TOKEN_LIFETIME_S = 3600;
+const REFRESH_LIFETIME_MS = 365 * 24 * 3600 * 1000;
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_ATTEMPTS = 5;
+const RESEND_COOLDOWN_MS = 30 * 1000;
+const DAILY_CAP = 10;
+const DAY_MS = 24 * 3600 * 1000;
+const IP_STARTS = 20;
+const IP_WINDOW_MS = 10 * 60 * 1000;
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: Caller;
+}
+
+export interface VerificationStarted {
+  verificationId: string;
+  autoVerification?: { smsCode: string };
+}
+
+export interface LocalAuthOptions {
+  db: Kysely<PlatformTables>;
+  dialect: 'sqlite' | 'postgres';
+  signingKey: Uint8Array;
+  testNumbers: Map<string, string>;
+  autoVerifyNumbers: Set<string>;
+  testHooks: boolean;
+  sms: SmsSender;
+  log: FastifyBaseLogger;
+  now: () => number;
+}
+
+const invalidPhone = () =>
+  new PlatformError(
+    400,
+    'invalid-phone-number',
+    'Give the phone number in international form: "+", the country code and the number without its leading 0.',
+  );
+const invalidVerificationId = () =>
+  new PlatformError(400, 'invalid-verification-id', 'This verification is unknown or was already used; start a new one.');
+const invalidCode = () => new PlatformError(400, 'invalid-verification-code', 'The SMS code is wrong.');
+const tooManyAttempts = () =>
+  new PlatformError(400, 'too-many-attempts', 'This verification had too many wrong codes; start a new one.');
+const codeExpired = () => new PlatformError(400, 'code-expired', 'The SMS code has expired; start a new verification.');
+const invalidRefreshToken = () =>
+  new PlatformError(401, 'invalid-refresh-token', 'The refresh token is unknown or was already used; sign in again.');
+
+export class LocalAuth implements AuthService {
+  private readonly db: Kysely<PlatformTables>;
+  private readonly now: () => number;
+  private readonly codeKey: Buffer;
+  private readonly testNumbers = new Map<string, string>();
+  private readonly autoVerify = new Set<string>();
+  private readonly ipLimiter: SlidingWindowLimiter;
+  /** Only filled while the test hook is on. */
+  private readonly lastCodes = new Map<string, string>();
+
+  constructor(private readonly opts: LocalAuthOptions) {
+    this.db = opts.db;
+    this.now = opts.now;
+    // A separate key for code hashes, so a leaked table cannot be checked against the million codes offline.
+    this.codeKey = crypto.createHmac('sha256', opts.signingKey).update('sms-code-hash').digest();
+    for (const [number, code] of opts.testNumbers) {
+      const phone = normalizePhoneNumber(number);
+      if (phone) this.testNumbers.set(phone, code);
+      else opts.log.warn(`AUTH_TEST_NUMBERS: ${number} is not a possible phone number; ignored`);
+    }
+    for (const number of opts.autoVerifyNumbers) {
+      const phone = normalizePhoneNumber(number);
+      // The code of a real number must never travel back in the answer; only test numbers verify by themselves.
+      if (phone && this.testNumbers.has(phone)) this.autoVerify.add(phone);
+      else opts.log.warn(`AUTH_AUTO_VERIFY_NUMBERS: ${number} is not one of AUTH_TEST_NUMBERS; ignored`);
+    }
+    this.ipLimiter = new SlidingWindowLimiter(IP_STARTS, IP_WINDOW_MS, opts.now);
+  }
+
+  get testHooks(): boolean {
+    return this.opts.testHooks;
+  }
+
+  async startVerification(phoneInput: string, clientAddress: string): Promise<VerificationStarted> {
+    const phone = normalizePhoneNumber(phoneInput);
+    if (!phone) throw invalidPhone();
+    const fixedCode = this.testNumbers.get(phone);
+    // Test numbers send no SMS, so neither the address limit nor the per-number limits guard anything for them.
+    const limited = fixedCode === undefined;
+    if (limited) {
+      const wait = this.ipLimiter.take(clientAddress);
+      if (wait !== null) throw tooManyRequests(wait, 'Too many sign-in attempts from this address; try again later.');
+    }
+    const code = fixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomToken();
+    const t = this.now();
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        if (this.opts.dialect === 'postgres') {
+          // Two starts for one number at the same moment must not both pass the cooldown.
+          await sql`select pg_advisory_xact_lock(hashtext(${'verify:' + phone}))`.execute(trx);
+        }
+        if (limited) {
+          const recent = await trx
+            .selectFrom('platform_verifications')
+            .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
+            .where('phone_number', '=', phone)
+            .where('created_at', '>', t - DAY_MS)
+            .executeTakeFirstOrThrow();
+          const n = Number(recent.n);
+          if (n > 0 && t - Number(recent.last) < RESEND_COOLDOWN_MS) {
+            throw tooManyRequests((Number(recent.last) + RESEND_COOLDOWN_MS - t) / 1000, 'A code was sent a moment ago; wait before asking for another.');
+          }
+          if (n >= DAILY_CAP) {
+            throw tooManyRequests((Number(recent.first) + DAY_MS - t) / 1000, 'Too many codes for this number today; try again later.');
+          }
+        }
+        await trx
+          .insertInto('platform_verifications')
+          .values({ id, phone_number: phone, code_hash: this.hashCode(id, code), attempts: 0, created_at: t, expires_at: t + CODE_LIFETIME_MS, used_at: null })
+          .execute();
+      });
+    } catch (err) {
+      if (limited) this.ipLimiter.release(clientAddress);
+      throw err;
+    }
+    if (limited) {
+      try {
+        await this.opts.sms.send(phone, smsText(code));
+      } catch (err) {
+        // No SMS went out, so the start did not happen: it must not count against the number's limits.
+        await this.db.deleteFrom('platform_verifications').where('id', '=', id).execute();
+        throw err;
+      }
+    }
+    if (this.opts.testHooks) this.lastCodes.set(phone, code);
+    return this.autoVerify.has(phone) ? { verificationId: id, autoVerification: { smsCode: code } } : { verificationId: id };
+  }
+
+  async signIn(verificationId: string, smsCode: string): Promise<Session> {
+    const t = this.now();
+    // Each try is counted before the code is compared, so parallel guesses cannot exceed the allowance.
+    const counted = await this.db
+      .updateTable('platform_verifications')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', verificationId)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', MAX_ATTEMPTS)
+      .where('expires_at', '>', t)
+      .returning(['phone_number', 'code_hash', 'attempts'])
+      .executeTakeFirst();
+    if (!counted) {
+      const row = await this.db
+        .selectFrom('platform_verifications')
+        .select(['used_at', 'attempts', 'expires_at'])
+        .where('id', '=', verificationId)
+        .executeTakeFirst();
+      if (!row || row.used_at !== null) throw invalidVerificationId();
+      if (row.attempts >= MAX_ATTEMPTS) throw tooManyAttempts();
+      throw codeExpired();
+    }
+    const given = Buffer.from(this.hashCode(verificationId, smsCode), 'hex');
+    const stored = Buffer.from(counted.code_hash, 'hex');
+    if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
+      throw counted.attempts >= MAX_ATTEMPTS ? tooManyAttempts() : invalidCode();
+    }
+    const used = await this.db
+      .updateTable('platform_verifications')
+      .set({ used_at: t })
+      .where('id', '=', verificationId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw invalidVerificationId();
+    const user = await this.ensureUser(counted.phone_number);
+    return this.issueSession(user);
+  }
+
+  async refresh(refreshToken: string): Promise<Session> {
+    // Deleting the row is the rotation: of two refreshes with one token, only one finds it.
+    const row = await this.db
+      .deleteFrom('platform_refresh_tokens')
+      .where('token_hash', '=', sha256(refreshToken))
+      .returning(['uid', 'expires_at'])
+      .executeTakeFirst();
+    if (!row || row.expires_at <= this.now()) throw invalidRefreshToken();
+    const user = await this.db
+      .selectFrom('platform_users')
+      .select(['uid', 'phone_number'])
+      .where('uid', '=', row.uid)
+      .executeTakeFirst();
+    if (!user) throw invalidRefreshToken();
+    return this.issueSession({ uid: user.uid, phoneNumber: user.phone_number });
+  }
+
+  async verifyIdToken(token: string): Promise<Caller | null> {
+    if (!token || token.length > 4096) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.opts.signingKey, {
+        algorithms: ['HS256'],
+        issuer: ID_TOKEN_ISSUER,
+        currentDate: new Date(this.now()),
+        requiredClaims: ['exp', 'sub'],
+      });
+      const phoneNumber = payload.phone_number;
+      if (typeof payload.sub !== 'string' || typeof phoneNumber !== 'string') return null;
+      return { uid: payload.sub, phoneNumber };
+    } catch {
+      return null;
+    }
+  }
+
+  async ensureUser(phoneNumber: string): Promise<Caller> {
+    const phone = normalizePhoneNumber(phoneNumber);
+    if (!phone) throw invalidPhone();
+    const existing = await this.findUser(phone);
+    if (existing) return existing;
+    await this.db
+      .insertInto('platform_users')
+      .values({ uid: randomAlnum(28), phone_number: phone, created_at: this.now() })
+      .onConflict((oc) => oc.column('phone_number').doNothing())
+      .execute();
+    const user = await this.findUser(phone);
+    if (!user) throw new Error('the sign-in user was not stored');
+    return user;
+  }
+
+  /** The last code sent to a number; only for the test hook. */
+  lastCode(phoneInput: string): string | undefined {
+    const phone = normalizePhoneNumber(phoneInput);
+    return phone ? this.lastCodes.get(phone) : undefined;
+  }
+
+  /** Drops verifications older than the daily window and refresh tokens past their time. */
+  async cleanup(): Promise<void> {
+    const t = this.now();
+    await this.db.deleteFrom('platform_verifications').where('created_at', '<=', t - DAY_MS).execute();
+    await this.db.deleteFrom('platform_refresh_tokens').where('expires_at', '<=', t).execute();
+    this.ipLimiter.sweep();
+  }
+
+  private async findUser(phone: string): Promise<Caller | null> {
+    const row = await this.db
+      .selectFrom('platform_users')
+      .select(['uid', 'phone_number'])
+      .where('phone_number', '=', phone)
+      .executeTakeFirst();
+    return row ? { uid: row.uid, phoneNumber: row.phone_number } : null;
+  }
+
+  private async issueSession(user: Caller): Promise<Session> {
+    const t = this.now();
+    const iat = Math.floor(t / 1000);
+    const idToken = await new SignJWT({ phone_number: user.phoneNumber })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(user.uid)
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_LIFETIME_S)
+      .sign(this.opts.signingKey);
+    const refreshToken = randomToken();
+    await this.db
+      .insertInto('platform_refresh_tokens')
+      .values({ token_hash: sha256(refreshToken), uid: user.uid, created_at: t, expires_at: t + REFRESH_LIFETIME_MS })
+      .execute();
+    return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_S, user };
+  }
+
+  private hashCode(verificationId: string, code: string): string {
+    return crypto.createHmac('sha256', this.codeKey).update(`${verificationId}:${code}`).digest('hex');
+  }
+}

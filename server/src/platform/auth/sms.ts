@@ -1,0 +1,17 @@
+// Delivery of sign-in codes. The default writes the text to the server's log, which is how a person
+// on the embedded default reads a code; a deployment plugs a real SMS gateway in here.
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface SmsSender {
+  send(phoneNumber: string, text: string): Promise<void>;
+}
+
+export function logSmsSender(log: FastifyBaseLogger): SmsSender {
+  return {
+    async send(phoneNumber, text) {
+      log.info(`SMS to ${phoneNumber}: ${text}`);
+    },
+  };
+}
+
+export const smsText = (code: string) => `Your Korvani code is ${code}`;

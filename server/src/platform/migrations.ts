@@ -1,0 +1,96 @@
+// Migrations of the platform services' tables; they run on SQLite and PostgreSQL alike.
+import { PostgresAdapter, type Kysely, type Migration } from 'kysely';
+
+const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+export const platformMigrations: Record<string, Migration> = {
+  platform_0001_auth: {
+    async up(db) {
+      await db.schema
+        .createTable('platform_users')
+        .addColumn('uid', 'varchar(28)', (c) => c.primaryKey())
+        .addColumn('phone_number', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('platform_verifications')
+        .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('phone_number', 'varchar(32)', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      // The cooldown and the daily cap count a number's recent verifications.
+      await db.schema
+        .createIndex('platform_verifications_phone_created')
+        .on('platform_verifications')
+        .columns(['phone_number', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('platform_verifications_created')
+        .on('platform_verifications')
+        .column('created_at')
+        .execute();
+      await db.schema
+        .createTable('platform_refresh_tokens')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('uid', 'varchar(28)', (c) => c.notNull().references('platform_users.uid').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('platform_refresh_tokens_expires')
+        .on('platform_refresh_tokens')
+        .column('expires_at')
+        .execute();
+    },
+    async down(db) {
+      await db.schema.dropTable('platform_refresh_tokens').execute();
+      await db.schema.dropTable('platform_verifications').execute();
+      await db.schema.dropTable('platform_users').execute();
+    },
+  },
+
+  platform_0002_documents: {
+    async up(db) {
+      let table = db.schema.createTable('platform_documents');
+      table = isPostgres(db)
+        ? table.addColumn('seq', 'bigserial', (c) => c.primaryKey())
+        : table.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement());
+      await table
+        .addColumn('path', 'varchar(200)', (c) => c.notNull().unique())
+        .addColumn('parent', 'varchar(200)', (c) => c.notNull())
+        .addColumn('id', 'varchar(20)', (c) => c.notNull())
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'varchar(28)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // A live query reads one collection in the order of writing.
+      await db.schema
+        .createIndex('platform_documents_parent_seq')
+        .on('platform_documents')
+        .columns(['parent', 'seq'])
+        .execute();
+    },
+    async down(db) {
+      await db.schema.dropTable('platform_documents').execute();
+    },
+  },
+
+  platform_0003_push: {
+    async up(db) {
+      await db.schema
+        .createTable('platform_push_tokens')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('uid', 'varchar(28)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db) {
+      await db.schema.dropTable('platform_push_tokens').execute();
+    },
+  },
+};

@@ -1,0 +1,52 @@
+// Local push messaging: device tokens for signed-in users, and delivery to a device's open foreground streams.
+import type { Kysely } from 'kysely';
+import { PlatformError } from '../errors.js';
+import { randomToken, sha256 } from '../random.js';
+import type { SseStream } from '../sse.js';
+import type { PlatformTables } from '../tables.js';
+import type { PushMessage, PushService } from '../types.js';
+
+export class LocalPush implements PushService {
+  /** Open streams by device token. */
+  private readonly streams = new Map<string, Set<SseStream>>();
+
+  constructor(
+    private readonly db: Kysely<PlatformTables>,
+    private readonly now: () => number,
+  ) {}
+
+  async issueToken(uid: string): Promise<string> {
+    const token = randomToken();
+    await this.db
+      .insertInto('platform_push_tokens')
+      .values({ token_hash: sha256(token), uid, created_at: this.now() })
+      .execute();
+    return token;
+  }
+
+  /** Checks the token; the caller then opens the stream with `attach`. */
+  async assertKnown(token: string): Promise<void> {
+    const row = token
+      ? await this.db.selectFrom('platform_push_tokens').select('uid').where('token_hash', '=', sha256(token)).executeTakeFirst()
+      : undefined;
+    if (!row) throw new PlatformError(404, 'unknown-token', 'This device token is unknown; ask for a new one.');
+  }
+
+  attach(token: string, stream: SseStream): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(stream);
+    stream.onClose(() => {
+      set.delete(stream);
+      if (!set.size && this.streams.get(token) === set) this.streams.delete(token);
+    });
+  }
+
+  async deliver(deviceToken: string, message: PushMessage): Promise<boolean> {
+    const open = this.streams.get(deviceToken);
+    if (!open?.size) return false;
+    const data = JSON.stringify({ notification: message.notification, data: message.data });
+    for (const stream of open) stream.send('message', data);
+    return true;
+  }
+}

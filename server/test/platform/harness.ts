@@ -1,0 +1,229 @@
+// Starts the platform services on a fresh database behind a real HTTP listener, and reads their event streams.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
+import { openDatabase, type Dialect } from '../../src/db/connection.js';
+import { createPlatform, platformMigrations, type ConversationLookup, type Platform, type SmsSender } from '../../src/platform/index.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+export interface TestDatabase {
+  dialect: Dialect;
+  db: Kysely<any>;
+  /** The connection string the server would be given, and the test's own schema (postgres only). */
+  url?: string;
+  schema?: string;
+  close(): Promise<void>;
+}
+
+/** The databases the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A fresh, empty database; on PostgreSQL a schema of its own, so parallel test files never meet. */
+export async function freshDatabase(dialect: Dialect): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
+    const handle = openDatabase<any>({ sqliteFile: ':memory:' });
+    return { dialect, db: handle.db, close: handle.close };
+  }
+  const base = process.env.TEST_DATABASE_URL!;
+  const schema = `platform_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = openDatabase<any>({ databaseUrl: base });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const handle = openDatabase<any>({ databaseUrl: url.toString() });
+  return {
+    dialect,
+    db: handle.db,
+    url: url.toString(),
+    schema,
+    async close() {
+      await handle.close();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.close();
+    },
+  };
+}
+
+export function migrator(database: TestDatabase): Migrator {
+  const provider: MigrationProvider = { getMigrations: async () => platformMigrations };
+  // The schema is named because Kysely looks for its own tables in every schema of the database.
+  return new Migrator({ db: database.db, provider, migrationTableSchema: database.schema });
+}
+
+export async function migrateUp(database: TestDatabase): Promise<void> {
+  const { error } = await migrator(database).migrateToLatest();
+  if (error) throw error;
+}
+
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.UTC(2026, 11, 21, 4, 30)) {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+export interface Running {
+  url: string;
+  platform: Platform;
+  database: TestDatabase;
+  settings: Settings;
+  /** Every log line the server wrote, as JSON text. */
+  logs: string[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  dialect: Dialect;
+  env?: Record<string, string>;
+  now?: () => number;
+  sms?: SmsSender;
+  conversationLookup?: ConversationLookup;
+  pingIntervalMs?: number;
+  /** Keep using this folder (a restart). */
+  dataDir?: string;
+}
+
+export async function startPlatform(opts: StartOptions): Promise<Running> {
+  const database = await freshDatabase(opts.dialect);
+  await migrateUp(database);
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-platform-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'info', ...opts.env, ...(database.url ? { DATABASE_URL: database.url } : {}) });
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = Fastify({ logger: { level: 'info', stream } });
+  const platform = await createPlatform({
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    log: app.log,
+    conversationLookup: opts.conversationLookup ?? (async () => null),
+    sms: opts.sms,
+    now: opts.now,
+    pingIntervalMs: opts.pingIntervalMs,
+  });
+  await app.register(platform.routes);
+  app.addHook('onClose', async () => platform.close());
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address,
+    platform,
+    database,
+    settings,
+    logs,
+    dataDir,
+    async close() {
+      await app.close();
+      await database.close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function post(base: string, route: string, body: unknown, token?: string) {
+  const res = await fetch(base + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+export interface SseEvent {
+  event: string;
+  data: string;
+}
+
+/** An event stream read with fetch, as the app reads it (it must send headers EventSource cannot). */
+export async function openStream(url: string, headers: Record<string, string>) {
+  const controller = new AbortController();
+  const res = await fetch(url, { headers, signal: controller.signal });
+  const queue: SseEvent[] = [];
+  const comments: string[] = [];
+  let wake = null as (() => void) | null;
+  let ended = false;
+  const pump = (async () => {
+    if (!res.body || !res.headers.get('content-type')?.startsWith('text/event-stream')) return;
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          let event = 'message';
+          const data: string[] = [];
+          for (const line of block.split('\n')) {
+            if (line.startsWith(':')) comments.push(line.slice(1).trim());
+            else if (line.startsWith('event: ')) event = line.slice(7);
+            else if (line.startsWith('data: ')) data.push(line.slice(6));
+          }
+          if (data.length) queue.push({ event, data: data.join('\n') });
+          wake?.();
+        }
+      }
+    } catch {
+      // aborted by close()
+    } finally {
+      ended = true;
+      wake?.();
+    }
+  })();
+
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    /** The error body of a refused stream. */
+    async errorBody() {
+      return (await res.json()) as any;
+    },
+    comments,
+    get ended() {
+      return ended;
+    },
+    /** The next event, waiting at most `timeoutMs`. */
+    async next(timeoutMs = 5000): Promise<SseEvent> {
+      const deadline = Date.now() + timeoutMs;
+      while (!queue.length) {
+        if (ended) throw new Error('the stream ended');
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error('no event arrived in time');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = null;
+      }
+      return queue.shift()!;
+    },
+    /** Waits until the stream has ended (the server closed it). */
+    async ends(timeoutMs = 5000): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      while (!ended && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      if (!ended) throw new Error('the stream did not end');
+    },
+    pending: () => queue.length,
+    close() {
+      controller.abort();
+      return pump;
+    },
+  };
+}
