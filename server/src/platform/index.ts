@@ -44,6 +44,8 @@ export interface Platform {
   routes: FastifyPluginAsync;
   /** Ends open streams, timers and the change listener. */
   close(): Promise<void>;
+  /** Open live-query and push streams, for monitoring. */
+  openStreams(): number;
 }
 
 const CLEANUP_INTERVAL_MS = 10 * 60 * 1000;
@@ -104,5 +106,6 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
       hub.stop();
       await feed.close();
     },
+    openStreams: () => hub.size,
   };
 }

@@ -90,11 +90,14 @@ export interface StartOptions {
   pingIntervalMs?: number;
   /** Keep using this folder (a restart). */
   dataDir?: string;
+  /** Share the database of another running server (a second server process); it stays open. */
+  database?: TestDatabase;
 }
 
 export async function startPlatform(opts: StartOptions): Promise<Running> {
-  const database = await freshDatabase(opts.dialect);
-  await migrateUp(database);
+  const shared = opts.database;
+  const database = shared ?? (await freshDatabase(opts.dialect));
+  if (!shared) await migrateUp(database);
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-platform-'));
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'info', ...opts.env, ...(database.url ? { DATABASE_URL: database.url } : {}) });
   const logs: string[] = [];
@@ -104,7 +107,8 @@ export async function startPlatform(opts: StartOptions): Promise<Running> {
       done();
     },
   });
-  const app = Fastify({ logger: { level: 'info', stream } });
+  // fetch may open a spare connection that never sends a request; it must not hold the close.
+  const app = Fastify({ logger: { level: 'info', stream }, forceCloseConnections: true });
   const platform = await createPlatform({
     db: database.db,
     dialect: database.dialect,
@@ -127,7 +131,7 @@ export async function startPlatform(opts: StartOptions): Promise<Running> {
     dataDir,
     async close() {
       await app.close();
-      await database.close();
+      if (!shared) await database.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
