@@ -21,6 +21,9 @@ export class SseStream {
     void reply.send(this.body);
     // Sends the headers at once, so a client's fetch resolves before the first event.
     this.comment('ping');
+    // The client may have gone while its request was being checked; then 'close' has already passed.
+    const socket = reply.raw.socket;
+    if (reply.raw.destroyed || !socket || socket.destroyed) this.close();
   }
 
   onClose(handler: () => void): void {

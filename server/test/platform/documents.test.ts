@@ -268,3 +268,37 @@ describe.each(dialects)('documents on %s', (dialect) => {
     }
   });
 });
+
+describe('a live query whose client leaves while it is being checked', () => {
+  it('opens no stream that would never be closed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = await startPlatform({
+      dialect: 'sqlite',
+      env: { AUTH_TEST_NUMBERS: '+254700000001=111111' },
+      conversationLookup: async () => {
+        await held;
+        return null;
+      },
+    });
+    try {
+      const v = await post(s.url, '/auth/verifications', { phoneNumber: '+254700000001' });
+      const { idToken } = (await post(s.url, '/auth/sessions', { verificationId: v.body.verificationId, smsCode: '111111' })).body;
+      const chat = await post(s.url, '/documents/add', { collection: 'chats', fields: { 'Party A': 'Test', 'Reciever B': 'Farm' } }, idToken);
+      const controller = new AbortController();
+      const pending = fetch(`${s.url}/documents/listen?collection=chats/${chat.body.id}/Messages&orderBy=Time`, {
+        headers: { authorization: `Bearer ${idToken}` },
+        signal: controller.signal,
+      }).catch(() => 'aborted');
+      await new Promise((r) => setTimeout(r, 100));
+      controller.abort();
+      expect(await pending).toBe('aborted');
+      await new Promise((r) => setTimeout(r, 100));
+      release();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(s.platform.openStreams()).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
