@@ -1,0 +1,220 @@
+// The navigation stack kept in step with the browser history: one history entry per route, so the
+// phone's back button pops the top route, and going back from the bottom route leaves the app.
+import {
+  createContext,
+  isValidElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { Navigator, RouteTarget } from './index';
+
+interface Entry {
+  id: number;
+  name: string | null;
+  element: ReactElement;
+  resolve: (value: unknown) => void;
+}
+
+interface HistoryState {
+  korvaniStack: string;
+  index: number;
+}
+
+export type RouteTable = Record<string, () => ReactElement>;
+
+let nextId = 1;
+
+export class HistoryNavigator implements Navigator {
+  private entries: Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly stackId = Math.random().toString(36).slice(2);
+  /** History traversals that this navigator started and whose popstate is still to come. */
+  private ownTraversals = 0;
+  private traversalDone: (() => void) | null = null;
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly routes: RouteTable,
+    initialRoute: string,
+    private readonly history: History = window.history,
+  ) {
+    this.entries = [this.entry(initialRoute)];
+    this.history.replaceState(this.state(0), '');
+  }
+
+  attach() {
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  dispose() {
+    window.removeEventListener('popstate', this.onPopState);
+  }
+
+  get depth() {
+    return this.entries.length;
+  }
+
+  snapshot = () => this.entries;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  push<T = unknown>(target: RouteTarget): Promise<T | undefined> {
+    const e = this.entry(target);
+    return new Promise((resolve) => {
+      e.resolve = resolve as (v: unknown) => void;
+      this.entries = [...this.entries, e];
+      const index = this.entries.length - 1;
+      this.writeHistory(() => this.history.pushState(this.state(index), ''));
+      this.notify();
+    });
+  }
+
+  pushReplacement<T = unknown>(target: RouteTarget): Promise<T | undefined> {
+    const e = this.entry(target);
+    return new Promise((resolve) => {
+      e.resolve = resolve as (v: unknown) => void;
+      const old = this.entries[this.entries.length - 1];
+      this.entries = [...this.entries.slice(0, -1), e];
+      const index = this.entries.length - 1;
+      this.writeHistory(() => this.history.replaceState(this.state(index), ''));
+      old?.resolve(undefined);
+      this.notify();
+    });
+  }
+
+  pop(count = 1, result?: unknown): void {
+    const n = Math.min(count, this.entries.length - 1);
+    if (n <= 0) return;
+    this.removeTop(n, result);
+    this.writeHistory(() => this.traverse(-n));
+  }
+
+  popUntil(keep: (route: { name: string | null; depth: number }) => boolean): void {
+    let n = 0;
+    for (let i = this.entries.length - 1; i > 0; i--) {
+      if (keep({ name: this.entries[i].name, depth: i + 1 })) break;
+      n++;
+    }
+    if (n > 0) this.pop(n);
+  }
+
+  canPop() {
+    return this.entries.length > 1;
+  }
+
+  private entry(target: RouteTarget): Entry {
+    const resolve = () => {};
+    if (typeof target === 'string') {
+      const build = this.routes[target];
+      if (!build) throw new Error(`Unknown route "${target}"`);
+      return { id: nextId++, name: target, element: build(), resolve };
+    }
+    if (!isValidElement(target)) throw new Error('A route needs a route name or a screen element');
+    return { id: nextId++, name: null, element: target, resolve };
+  }
+
+  private removeTop(n: number, result?: unknown) {
+    const removed = this.entries.slice(-n).reverse();
+    this.entries = this.entries.slice(0, -n);
+    removed.forEach((e, i) => e.resolve(i === 0 ? result : undefined));
+    this.notify();
+  }
+
+  private state(index: number): HistoryState {
+    return { korvaniStack: this.stackId, index };
+  }
+
+  /** History changes run in order; a write waits for the traversal started before it. */
+  private writeHistory(write: () => void) {
+    this.pending = this.pending.then(write);
+  }
+
+  private traverse(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.ownTraversals++;
+      this.traversalDone = resolve;
+      this.history.go(delta);
+    });
+  }
+
+  private onPopState = (event: PopStateEvent) => {
+    const state = event.state as HistoryState | null;
+    if (this.ownTraversals > 0) {
+      this.ownTraversals--;
+      const done = this.traversalDone;
+      this.traversalDone = null;
+      done?.();
+      return;
+    }
+    if (!state || state.korvaniStack !== this.stackId) return;
+    const top = this.entries.length - 1;
+    if (state.index < top) {
+      // The back button: the routes above the entry now shown are closed.
+      this.removeTop(top - state.index);
+    } else if (state.index > top) {
+      // Forward again: those routes were closed and are not rebuilt.
+      this.writeHistory(() => this.traverse(top - state.index));
+    }
+  };
+
+  private notify() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const NavigatorContext = createContext<HistoryNavigator | null>(null);
+const RouteContext = createContext<{ current: boolean }>({ current: true });
+
+let rootNavigator: HistoryNavigator | null = null;
+
+/** The app's navigator, for code outside the screen tree. */
+export function getNavigator(): Navigator {
+  if (!rootNavigator) throw new Error('The navigator is not mounted');
+  return rootNavigator;
+}
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator needs a NavigatorRoot above it');
+  return nav;
+}
+
+/** True while the screen's route is the top one (the one on screen). */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext).current;
+}
+
+export function NavigatorRoot({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }): ReactNode {
+  // One navigator for the lifetime of the root; routes and initial route are read once.
+  const nav = useMemo(() => new HistoryNavigator(routes, initialRoute), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    nav.attach();
+    rootNavigator = nav;
+    return () => {
+      nav.dispose();
+      if (rootNavigator === nav) rootNavigator = null;
+    };
+  }, [nav]);
+  const entries = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  const top = entries.length - 1;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {entries.map((e, i) => (
+        // Routes below the top stay mounted, keeping their state, but are hidden from sight and touch.
+        <div key={e.id} hidden={i !== top} style={{ height: '100%' }} data-route={e.name ?? undefined}>
+          <RouteContext.Provider value={i === top ? CURRENT : BELOW}>{e.element}</RouteContext.Provider>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const CURRENT = { current: true };
+const BELOW = { current: false };

@@ -1,0 +1,88 @@
+// The navigation stack and the browser history: push, replace, pop and the phone's back button.
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { NavigatorRoot, useNavigator } from './index';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+let nav: ReturnType<typeof useNavigator>;
+function Grab() {
+  nav = useNavigator();
+  return <h1>first</h1>;
+}
+
+const routes = { splash_screen: () => <Grab />, main_ui: () => <h1>main</h1> };
+
+async function popstate() {
+  await act(() => new Promise((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true })));
+}
+const back = async () => {
+  history.back();
+  await popstate();
+};
+
+describe('navigation', () => {
+  it('a replaced route is gone: back from the route after it leaves the app', async () => {
+    render(<NavigatorRoot routes={routes} initialRoute="splash_screen" />);
+    const length = history.length;
+    await act(async () => void nav.pushReplacement('main_ui'));
+    expect(screen.getByRole('heading', { name: 'main' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'first' })).toBeNull();
+    expect(history.length).toBe(length);
+    expect(nav.canPop()).toBe(false);
+    expect(() => nav.push('nowhere')).toThrow(/Unknown route/);
+  });
+
+  it('the back button pops the top route, resolves its push and shows the route below as it was', async () => {
+    render(<NavigatorRoot routes={routes} initialRoute="main_ui" />);
+    const { getNavigator } = await import('./index');
+    const n = getNavigator();
+    let done: Promise<unknown> = Promise.resolve();
+    await act(async () => void n.push(<Counter label="lower" />));
+    await act(async () => screen.getByRole('button', { name: 'lower 0' }).click());
+    await act(async () => {
+      done = n.push(<Counter label="upper" />);
+    });
+    expect(screen.queryByRole('button', { name: /lower/ })).toBeNull();
+    await back();
+    await expect(done).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'lower 1' })).toBeInTheDocument();
+    expect(n.depth).toBe(2);
+  });
+
+  it('pop(n) closes n routes at once, keeps the history in step, and hands the result to the push', async () => {
+    render(<NavigatorRoot routes={routes} initialRoute="main_ui" />);
+    const { getNavigator } = await import('./index');
+    const n = getNavigator();
+    const start = history.length;
+    let first: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      first = n.push(<h1>a</h1>);
+      void n.push(<h1>b</h1>);
+      void n.push(<h1>c</h1>);
+    });
+    await act(async () => n.pop(3, 'ignored'));
+    expect(n.depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'main' })).toBeInTheDocument();
+    await popstate();
+    await expect(first).resolves.toBeUndefined();
+    // A push after the pop lands on the entry above the bottom one, not beyond the closed ones.
+    let fourth: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      fourth = n.push(<h1>d</h1>);
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect((history.state as { index: number }).index).toBe(1);
+    expect(history.length).toBeGreaterThanOrEqual(start);
+    await act(async () => n.pop(1, 'answer'));
+    await expect(fourth).resolves.toBe('answer');
+  });
+});
