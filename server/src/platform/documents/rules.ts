@@ -54,7 +54,7 @@ export function mergeMessageChange(stored: Record<string, unknown>, change: Reco
   return { ...stored, ...('Status' in change ? { Status: change.Status } : {}) };
 }
 
-/** Firestore's order of values of different types: null, booleans, numbers, texts, then the rest. */
+/** The hosted document store's order of values of different types: null, booleans, numbers, texts, then the rest. */
 function rank(value: unknown): number {
   if (value === null) return 0;
   switch (typeof value) {
