@@ -21,6 +21,7 @@ const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.j
     AUTH_TEST_NUMBERS: '+254799000001=246810',
     AUTH_AUTO_VERIFY_NUMBERS: '+254799000001',
     AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
+    AUTH_RESEND_COOLDOWN_SECONDS: '0',
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   },
 });

@@ -23,6 +23,9 @@ export interface Settings {
   authTestNumbers: Map<string, string>;
   /** Test numbers that the sign-in service verifies by itself, as if it had read the SMS. */
   authAutoVerifyNumbers: Set<string>;
+  /** Sign-in limits: verification starts per client address in 10 minutes, and the wait before a number's next code. */
+  authStartsPerAddress: number;
+  authResendCooldownSeconds: number;
   /** Turns on the test-only hook that reads the last SMS code of a number. */
   authTestHooks: boolean;
   /** Adds the demo farmer, buyer and labourer on start. */
@@ -38,6 +41,13 @@ function flag(value: string | undefined): boolean {
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name}: "${value}" is not a whole number`);
+  return n;
 }
 
 /** "+254700000001=123456,+254700000002=654321" */
@@ -67,6 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authSigningKey: env.AUTH_SIGNING_KEY || undefined,
     authTestNumbers: testNumbers(env.AUTH_TEST_NUMBERS),
     authAutoVerifyNumbers: new Set(list(env.AUTH_AUTO_VERIFY_NUMBERS)),
+    authStartsPerAddress: wholeNumber('AUTH_RATE_LIMIT_PER_ADDRESS', env.AUTH_RATE_LIMIT_PER_ADDRESS, 20),
+    authResendCooldownSeconds: wholeNumber('AUTH_RESEND_COOLDOWN_SECONDS', env.AUTH_RESEND_COOLDOWN_SECONDS, 30),
     authTestHooks: flag(env.AUTH_TEST_HOOKS),
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),

@@ -63,6 +63,8 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
     testNumbers: settings.authTestNumbers,
     autoVerifyNumbers: settings.authAutoVerifyNumbers,
     testHooks: settings.authTestHooks,
+    startsPerAddress: settings.authStartsPerAddress,
+    resendCooldownSeconds: settings.authResendCooldownSeconds,
     sms: deps.sms ?? logSmsSender(log),
     log,
     now,

@@ -16,10 +16,8 @@ export const ID_TOKEN_LIFETIME_S = 3600;
 const REFRESH_LIFETIME_MS = 365 * 24 * 3600 * 1000;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
-const RESEND_COOLDOWN_MS = 30 * 1000;
 const DAILY_CAP = 10;
 const DAY_MS = 24 * 3600 * 1000;
-const IP_STARTS = 20;
 const IP_WINDOW_MS = 10 * 60 * 1000;
 
 export interface Session {
@@ -35,6 +33,10 @@ export interface VerificationStarted {
 }
 
 export interface LocalAuthOptions {
+  /** Verification starts allowed per client address in the window (default 20). */
+  startsPerAddress?: number;
+  /** Seconds before a number may be sent another code (default 30). */
+  resendCooldownSeconds?: number;
   db: Kysely<PlatformTables>;
   dialect: 'sqlite' | 'postgres';
   signingKey: Uint8Array;
@@ -68,6 +70,7 @@ export class LocalAuth implements AuthService {
   private readonly testNumbers = new Map<string, string>();
   private readonly autoVerify = new Set<string>();
   private readonly ipLimiter: SlidingWindowLimiter;
+  private readonly resendCooldownMs: number;
   /** Only filled while the test hook is on. */
   private readonly lastCodes = new Map<string, string>();
 
@@ -87,7 +90,8 @@ export class LocalAuth implements AuthService {
       if (phone && this.testNumbers.has(phone)) this.autoVerify.add(phone);
       else opts.log.warn(`AUTH_AUTO_VERIFY_NUMBERS: ${number} is not one of AUTH_TEST_NUMBERS; ignored`);
     }
-    this.ipLimiter = new SlidingWindowLimiter(IP_STARTS, IP_WINDOW_MS, opts.now);
+    this.resendCooldownMs = (opts.resendCooldownSeconds ?? 30) * 1000;
+    this.ipLimiter = new SlidingWindowLimiter(opts.startsPerAddress ?? 20, IP_WINDOW_MS, opts.now);
   }
 
   get testHooks(): boolean {
@@ -121,8 +125,8 @@ export class LocalAuth implements AuthService {
             .where('created_at', '>', t - DAY_MS)
             .executeTakeFirstOrThrow();
           const n = Number(recent.n);
-          if (n > 0 && t - Number(recent.last) < RESEND_COOLDOWN_MS) {
-            throw tooManyRequests((Number(recent.last) + RESEND_COOLDOWN_MS - t) / 1000, 'A code was sent a moment ago; wait before asking for another.');
+          if (n > 0 && t - Number(recent.last) < this.resendCooldownMs) {
+            throw tooManyRequests((Number(recent.last) + this.resendCooldownMs - t) / 1000, 'A code was sent a moment ago; wait before asking for another.');
           }
           if (n >= DAILY_CAP) {
             throw tooManyRequests((Number(recent.first) + DAY_MS - t) / 1000, 'Too many codes for this number today; try again later.');
