@@ -51,6 +51,10 @@ describe('NewLogin', () => {
     expect(screen.getByRole('button', { name: '+255' })).toBeInTheDocument();
     await user.click(loginButton());
     await waitFor(() => expect(backend.verifications).toEqual(['+254712345678', '+255712345678']));
+    // The code step's picker, and the phone step's after it, show the country chosen last.
+    expect(screen.getByRole('button', { name: '+255' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Change Phonenumber?' }));
+    expect(screen.getByRole('button', { name: '+255' })).toBeEnabled();
   });
 
   it('lists the favourites first, in their order, each once', async () => {

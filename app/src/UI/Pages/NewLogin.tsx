@@ -13,7 +13,7 @@ import { getAuth } from '../../platform/auth';
 import { useNavigator } from '../../platform/navigation';
 import { CheckRegistration } from '../CheckRegistration';
 import { useScreenSize } from '../useScreenSize';
-import { CountryCodePicker } from '../Widgets/CountryCodePicker';
+import { CountryCodePicker, KENYA, type Country } from '../Widgets/CountryCodePicker';
 import { CrossFade } from '../Widgets/CrossFade';
 
 /** A colour given as hex text: "#248f47", "248F47" (made opaque) or eight digits with the alpha first. */
@@ -56,6 +56,8 @@ export function NewLogin() {
   const { height } = useScreenSize();
   const [phoneText, setPhoneText] = useState('');
   const countryCode = useRef('+254');
+  // Each step has its own picker; the one shown next starts from the country chosen last.
+  const chosenCountry = useRef<Country>(KENYA);
   const phoneNumber = useRef('');
   const [smsCode, setSmsCode] = useState('');
   const verificationId = useRef('');
@@ -133,7 +135,9 @@ export function NewLogin() {
             <InputAdornment position="start">
               <CountryCodePicker
                 disabled={!onPhoneStep || ghost}
+                initial={chosenCountry.current}
                 onChanged={(c) => {
+                  chosenCountry.current = c;
                   countryCode.current = c.dialCode;
                 }}
               />
