@@ -12,7 +12,13 @@ const SERVER_PATHS = [/^\/graphql\//, /^\/media\//, /^\/auth\//, /^\/documents\/
 // Country flags (SVG files of country-flag-icons), each a file of its own.
 const flagsDir = path.join(path.dirname(createRequire(import.meta.url).resolve('country-flag-icons')), '3x2');
 
+// The dev server hands the server's paths on to a local server, so the app talks to its own origin as in production.
+const devBackend = process.env.DEV_BACKEND ?? 'http://localhost:8000';
+
 export default defineConfig({
+  server: {
+    proxy: Object.fromEntries(['/graphql', '/media', '/auth', '/documents', '/push'].map((p) => [p, devBackend])),
+  },
   resolve: { alias: { '@flags': flagsDir } },
   plugins: [
     react(),
