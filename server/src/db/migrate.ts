@@ -1,0 +1,47 @@
+// Runs the marketplace's and the platform services' migrations together, in name order, up or down.
+import { Migrator, NO_MIGRATIONS, PostgresAdapter, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import { platformMigrations } from '../platform/index.js';
+import { coreMigrations } from './migrations.js';
+
+export function allMigrations(): Record<string, Migration> {
+  return { ...coreMigrations, ...platformMigrations };
+}
+
+/**
+ * On PostgreSQL the migration tables go into the schema the connection works in: Kysely looks for them
+ * in every schema of the database otherwise, and would take another schema's for its own.
+ */
+async function migrationSchema(db: Kysely<any>): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}
+
+async function migrator(db: Kysely<any>): Promise<Migrator> {
+  return new Migrator({
+    db,
+    migrationTableSchema: await migrationSchema(db),
+    provider: { getMigrations: async () => allMigrations() },
+    // Both sets grow on their own; a new core migration may sort before an applied platform one.
+    allowUnorderedMigrations: true,
+  });
+}
+
+function check(result: MigrationResultSet): MigrationResultSet {
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const err = new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${String(result.error)}`);
+    (err as Error & { cause?: unknown }).cause = result.error;
+    throw err;
+  }
+  return result;
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
+  return check(await (await migrator(db)).migrateToLatest());
+}
+
+/** Undoes every applied migration, newest first. */
+export async function migrateDownToZero(db: Kysely<any>): Promise<MigrationResultSet> {
+  return check(await (await migrator(db)).migrateTo(NO_MIGRATIONS));
+}

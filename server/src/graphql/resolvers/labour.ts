@@ -1,0 +1,31 @@
+// Resolvers of labour hiring: services, labour requests and labourers' profiles.
+import type { LabourProfile, LabourRequest } from '../../labour/repository.js';
+import { createLabourer, createLabourRequest, listServices } from '../../labour/service.js';
+import type { GraphQLContext } from '../context.js';
+
+type Ctx = GraphQLContext;
+
+export const labourResolvers = {
+  Query: {
+    services: (_: unknown, args: { name?: string | null }, ctx: Ctx) => listServices(ctx, args.name),
+  },
+  Mutation: {
+    createLabourReq: async (_: unknown, args: unknown, ctx: Ctx) => ({ request: await createLabourRequest(ctx, args) }),
+    createLabourer: async (_: unknown, args: unknown, ctx: Ctx) => ({ labourer: await createLabourer(ctx, args) }),
+  },
+  LabourRequest: {
+    service: async (r: LabourRequest, _: unknown, ctx: Ctx) => (await ctx.cat()).serviceById.get(r.serviceId),
+    payPeriod: async (r: LabourRequest, _: unknown, ctx: Ctx) => (await ctx.cat()).payPeriodById.get(r.payPeriodId),
+    ward: async (r: LabourRequest, _: unknown, ctx: Ctx) => (await ctx.cat()).wardById.get(r.wardId),
+    farm: (r: LabourRequest, _: unknown, ctx: Ctx) => (r.farmId === null ? null : ctx.loaders.farmById.load(r.farmId)),
+    buyer: (r: LabourRequest, _: unknown, ctx: Ctx) => (r.buyerId === null ? null : ctx.loaders.buyingProfileById.load(r.buyerId)),
+  },
+  LabourProfile: {
+    ward: async (p: LabourProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).wardById.get(p.wardId),
+    package: async (p: LabourProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).labourerPackageById.get(p.packageId),
+    services: async (p: LabourProfile, _: unknown, ctx: Ctx) => {
+      const [cat, ids] = await Promise.all([ctx.cat(), ctx.loaders.serviceIdsByProfile.load(p.id)]);
+      return ids.map((i) => cat.serviceById.get(i)).filter((s) => s !== undefined);
+    },
+  },
+};

@@ -1,0 +1,55 @@
+// Resolvers of the produce market: categories, products, units, sales, farms and buying profiles.
+import type { Category, Product } from '../../db/catalogue.js';
+import type { BuyingProfile, Farm, Sale } from '../../market/repository.js';
+import { createBuyer, createFarm, createSale, deleteSale, listCategories, listProducts, updateSale } from '../../market/service.js';
+import type { GraphQLContext } from '../context.js';
+
+type Ctx = GraphQLContext;
+
+export const marketResolvers = {
+  Query: {
+    categories: (_: unknown, args: { search?: string | null }, ctx: Ctx) => listCategories(ctx, args.search),
+    products: (_: unknown, args: { first?: number | null; search?: string | null }, ctx: Ctx) => listProducts(ctx, args),
+  },
+  Mutation: {
+    createSale: async (_: unknown, args: unknown, ctx: Ctx) => ({ sale: await createSale(ctx, args) }),
+    updateSale: async (_: unknown, args: unknown, ctx: Ctx) => ({ sale: await updateSale(ctx, args) }),
+    deleteSale: async (_: unknown, args: unknown, ctx: Ctx) => ({ sale: await deleteSale(ctx, args) }),
+    createFarm: async (_: unknown, args: unknown, ctx: Ctx) => ({ farm: await createFarm(ctx, args) }),
+    createBuyer: async (_: unknown, args: unknown, ctx: Ctx) => ({ buyer: [await createBuyer(ctx, args)] }),
+  },
+  Category: {
+    products: async (c: Category, _: unknown, ctx: Ctx) => (await ctx.cat()).productsByCategory.get(c.id) ?? [],
+  },
+  Product: {
+    unitsOfMeasure: async (p: Product, _: unknown, ctx: Ctx) => (await ctx.cat()).unitsByProduct.get(p.id) ?? [],
+    sales: (p: Product, _: unknown, ctx: Ctx) => ctx.loaders.salesByProduct.load(p.id),
+  },
+  Sale: {
+    unit: async (s: Sale, _: unknown, ctx: Ctx) => (await ctx.cat()).unitById.get(s.unitId),
+    product: async (s: Sale, _: unknown, ctx: Ctx) => (await ctx.cat()).productById.get(s.productId),
+    farm: (s: Sale, _: unknown, ctx: Ctx) => ctx.loaders.farmById.load(s.farmId),
+    county: async (s: Sale, _: unknown, ctx: Ctx) => (await ctx.cat()).countyById.get(s.countyId),
+  },
+  Farm: {
+    package: async (f: Farm, _: unknown, ctx: Ctx) => (await ctx.cat()).farmPackageById.get(f.packageId),
+    county: async (f: Farm, _: unknown, ctx: Ctx) => (await ctx.cat()).countyById.get(f.countyId),
+    Ward: async (f: Farm, _: unknown, ctx: Ctx) => (await ctx.cat()).wardById.get(f.wardId),
+    sales: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.salesByFarm.load(f.id),
+    // Conversations are private to their parties: a farm lists them only to its owner.
+    farmChats: async (f: Farm, _: unknown, ctx: Ctx) => {
+      const me = await ctx.me();
+      return me && me.id === f.ownerId ? ctx.loaders.chatsByFarm.load(f.id) : [];
+    },
+    LabourRequests: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.labourRequestsByFarm.load(f.id),
+    owner: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.memberById.load(f.ownerId),
+  },
+  BuyingProfile: {
+    county: async (p: BuyingProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).countyById.get(p.countyId),
+    package: async (p: BuyingProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).buyerPackageById.get(p.packageId),
+    buyerChats: async (p: BuyingProfile, _: unknown, ctx: Ctx) => {
+      const me = await ctx.me();
+      return me && me.id === p.ownerId ? ctx.loaders.chatsByBuyer.load(p.id) : [];
+    },
+  },
+};

@@ -1,0 +1,21 @@
+// Resolvers of members: look-ups answer only the caller's own record; others' uid and fcmId stay hidden.
+import type { GraphQLContext } from '../context.js';
+import type { Member } from '../../members/repository.js';
+import { createUser, findOwnMember } from '../../members/service.js';
+
+export const memberResolvers = {
+  Query: {
+    members: (_: unknown, args: { phone?: string | null; uid?: string | null }, ctx: GraphQLContext) => findOwnMember(ctx, args),
+    membersPhone: (_: unknown, args: { phone: string }, ctx: GraphQLContext) => findOwnMember(ctx, { phone: args.phone }),
+  },
+  Mutation: {
+    createUser: async (_: unknown, args: unknown, ctx: GraphQLContext) => ({ member: await createUser(ctx, args) }),
+  },
+  Member: {
+    uid: async (m: Member, _: unknown, ctx: GraphQLContext) => ((await ctx.isMe(m)) ? m.uid : null),
+    fcmId: async (m: Member, _: unknown, ctx: GraphQLContext) => ((await ctx.isMe(m)) ? m.fcmId : null),
+    farms: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.farmsByOwner.load(m.id),
+    buyingProfile: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.buyingProfilesByOwner.load(m.id),
+    labourProfile: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.labourProfilesByOwner.load(m.id),
+  },
+};

@@ -1,0 +1,273 @@
+// Farms, sales, buying profiles and the catalogue searches in the database (Kysely only).
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+export interface Farm {
+  id: number;
+  ownerId: number;
+  name: string;
+  countyId: number;
+  wardId: number;
+  packageId: number;
+  packageUpdateDate: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface Sale {
+  id: number;
+  farmId: number;
+  productId: number;
+  unitId: number;
+  countyId: number;
+  price: number;
+  amount: number;
+}
+
+export interface BuyingProfile {
+  id: number;
+  ownerId: number;
+  name: string;
+  countyId: number;
+  packageId: number;
+  latitude: number;
+  longitude: number;
+}
+
+const farmColumns = [
+  'id',
+  'owner_id',
+  'name',
+  'county_id',
+  'ward_id',
+  'package_id',
+  'package_update_date',
+  'latitude',
+  'longitude',
+] as const;
+
+function toFarm(r: any): Farm {
+  return {
+    id: r.id,
+    ownerId: r.owner_id,
+    name: r.name,
+    countyId: r.county_id,
+    wardId: r.ward_id,
+    packageId: r.package_id,
+    packageUpdateDate: r.package_update_date,
+    latitude: r.latitude === null ? null : Number(r.latitude),
+    longitude: r.longitude === null ? null : Number(r.longitude),
+  };
+}
+
+const saleColumns = ['id', 'farm_id', 'product_id', 'unit_id', 'county_id', 'price', 'amount'] as const;
+
+/** Prices and amounts are kept as decimal texts (NUMERIC on PostgreSQL) and leave as JSON numbers. */
+function toSale(r: any): Sale {
+  return {
+    id: r.id,
+    farmId: r.farm_id,
+    productId: r.product_id,
+    unitId: r.unit_id,
+    countyId: r.county_id,
+    price: Number(r.price),
+    amount: Number(r.amount),
+  };
+}
+
+const profileColumns = ['id', 'owner_id', 'name', 'county_id', 'package_id', 'latitude', 'longitude'] as const;
+
+function toProfile(r: any): BuyingProfile {
+  return {
+    id: r.id,
+    ownerId: r.owner_id,
+    name: r.name,
+    countyId: r.county_id,
+    packageId: r.package_id,
+    latitude: Number(r.latitude),
+    longitude: Number(r.longitude),
+  };
+}
+
+export async function farmsByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Farm[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('farms').select(farmColumns).where('id', 'in', ids).execute()).map(toFarm);
+}
+
+export async function farmsByOwners(db: Kysely<Database>, ownerIds: readonly number[]): Promise<Farm[]> {
+  if (ownerIds.length === 0) return [];
+  const rows = await db.selectFrom('farms').select(farmColumns).where('owner_id', 'in', ownerIds).orderBy('id').execute();
+  return rows.map(toFarm);
+}
+
+export async function insertFarm(
+  db: Kysely<Database>,
+  farm: Omit<Farm, 'id'> & { now: number },
+): Promise<Farm> {
+  const row = await db
+    .insertInto('farms')
+    .values({
+      owner_id: farm.ownerId,
+      name: farm.name,
+      county_id: farm.countyId,
+      ward_id: farm.wardId,
+      package_id: farm.packageId,
+      package_update_date: farm.packageUpdateDate,
+      latitude: farm.latitude,
+      longitude: farm.longitude,
+      created_at: farm.now,
+    })
+    .returning(farmColumns)
+    .executeTakeFirstOrThrow();
+  return toFarm(row);
+}
+
+export async function salesByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Sale[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('sales').select(saleColumns).where('id', 'in', ids).execute()).map(toSale);
+}
+
+export async function salesByFarms(db: Kysely<Database>, farmIds: readonly number[]): Promise<Sale[]> {
+  if (farmIds.length === 0) return [];
+  const rows = await db.selectFrom('sales').select(saleColumns).where('farm_id', 'in', farmIds).orderBy('id').execute();
+  return rows.map(toSale);
+}
+
+export async function salesByProducts(db: Kysely<Database>, productIds: readonly number[]): Promise<Sale[]> {
+  if (productIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('sales')
+    .select(saleColumns)
+    .where('product_id', 'in', productIds)
+    .orderBy('id')
+    .execute();
+  return rows.map(toSale);
+}
+
+export async function insertSale(
+  db: Kysely<Database>,
+  sale: { farmId: number; productId: number; unitId: number; countyId: number; price: string; amount: string; now: number },
+): Promise<Sale> {
+  const row = await db
+    .insertInto('sales')
+    .values({
+      farm_id: sale.farmId,
+      product_id: sale.productId,
+      unit_id: sale.unitId,
+      county_id: sale.countyId,
+      price: sale.price,
+      amount: sale.amount,
+      created_at: sale.now,
+      updated_at: sale.now,
+    })
+    .returning(saleColumns)
+    .executeTakeFirstOrThrow();
+  return toSale(row);
+}
+
+export async function updateSale(
+  db: Kysely<Database>,
+  id: number,
+  changes: { price?: string; amount?: string; unitId?: number; now: number },
+): Promise<Sale | null> {
+  const row = await db
+    .updateTable('sales')
+    .set({
+      ...(changes.price !== undefined ? { price: changes.price } : {}),
+      ...(changes.amount !== undefined ? { amount: changes.amount } : {}),
+      ...(changes.unitId !== undefined ? { unit_id: changes.unitId } : {}),
+      updated_at: changes.now,
+    })
+    .where('id', '=', id)
+    .returning(saleColumns)
+    .executeTakeFirst();
+  return row ? toSale(row) : null;
+}
+
+export async function deleteSale(db: Kysely<Database>, id: number): Promise<Sale | null> {
+  const row = await db.deleteFrom('sales').where('id', '=', id).returning(saleColumns).executeTakeFirst();
+  return row ? toSale(row) : null;
+}
+
+export async function buyingProfilesByIds(db: Kysely<Database>, ids: readonly number[]): Promise<BuyingProfile[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('buying_profiles').select(profileColumns).where('id', 'in', ids).execute()).map(toProfile);
+}
+
+export async function buyingProfilesByOwners(db: Kysely<Database>, ownerIds: readonly number[]): Promise<BuyingProfile[]> {
+  if (ownerIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('buying_profiles')
+    .select(profileColumns)
+    .where('owner_id', 'in', ownerIds)
+    .orderBy('id')
+    .execute();
+  return rows.map(toProfile);
+}
+
+export async function insertBuyingProfile(
+  db: Kysely<Database>,
+  profile: Omit<BuyingProfile, 'id'> & { now: number },
+): Promise<BuyingProfile> {
+  const row = await db
+    .insertInto('buying_profiles')
+    .values({
+      owner_id: profile.ownerId,
+      name: profile.name,
+      county_id: profile.countyId,
+      package_id: profile.packageId,
+      latitude: profile.latitude,
+      longitude: profile.longitude,
+      created_at: profile.now,
+    })
+    .returning(profileColumns)
+    .executeTakeFirstOrThrow();
+  return toProfile(row);
+}
+
+/** A LIKE pattern that finds `text` anywhere, with LIKE's own wildcards in it taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Ids of the categories whose name contains `search`, the exact name (ignoring case) first. */
+export async function searchCategoryIds(db: Kysely<Database>, search: string): Promise<number[]> {
+  const lowered = search.toLowerCase();
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where(sql<boolean>`lower(name) like ${containsPattern(search)} escape '\\'`)
+    .orderBy(sql`case when lower(name) = ${lowered} then 0 else 1 end`)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Ids of products: with `search` those whose name contains it, the exact name first; with `first` the
+ * most-listed first (the number of current sales), at most `first` of them.
+ */
+export async function searchProductIds(
+  db: Kysely<Database>,
+  opts: { search?: string | null; first?: number | null },
+): Promise<number[]> {
+  let query = db.selectFrom('products as p').select('p.id');
+  if (opts.search != null) {
+    query = query
+      .where(sql<boolean>`lower(p.name) like ${containsPattern(opts.search)} escape '\\'`)
+      .orderBy(sql`case when lower(p.name) = ${opts.search.toLowerCase()} then 0 else 1 end`);
+  }
+  if (opts.first != null) {
+    query = query
+      .leftJoin('sales as s', 's.product_id', 'p.id')
+      .groupBy(['p.id', 'p.name'])
+      .orderBy(sql`count(s.id)`, 'desc')
+      .orderBy('p.name')
+      .orderBy('p.id')
+      .limit(opts.first);
+  } else {
+    query = query.orderBy('p.name').orderBy('p.id');
+  }
+  return (await query.execute()).map((r) => r.id);
+}

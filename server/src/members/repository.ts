@@ -1,0 +1,54 @@
+// Members in the database (Kysely only).
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+export interface Member {
+  id: number;
+  uid: string;
+  phoneNumber: string;
+  fcmId: string | null;
+  agentCode: number | null;
+}
+
+const columns = ['id', 'uid', 'phone_number', 'fcm_id', 'agent_code'] as const;
+
+function toMember(row: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null }): Member {
+  return { id: row.id, uid: row.uid, phoneNumber: row.phone_number, fcmId: row.fcm_id, agentCode: row.agent_code };
+}
+
+export async function membersByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Member[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('members').select(columns).where('id', 'in', ids).execute()).map(toMember);
+}
+
+export async function membersByUids(db: Kysely<Database>, uids: readonly string[]): Promise<Member[]> {
+  if (uids.length === 0) return [];
+  return (await db.selectFrom('members').select(columns).where('uid', 'in', uids).execute()).map(toMember);
+}
+
+export async function memberByPhone(db: Kysely<Database>, phoneNumber: string): Promise<Member | null> {
+  const row = await db.selectFrom('members').select(columns).where('phone_number', '=', phoneNumber).executeTakeFirst();
+  return row ? toMember(row) : null;
+}
+
+export async function insertMember(
+  db: Kysely<Database>,
+  member: { uid: string; phoneNumber: string; fcmId: string | null; agentCode: number | null; now: number },
+): Promise<Member> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      uid: member.uid,
+      phone_number: member.phoneNumber,
+      fcm_id: member.fcmId,
+      agent_code: member.agentCode,
+      created_at: member.now,
+    })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+  return toMember(row);
+}
+
+export async function updateFcmId(db: Kysely<Database>, id: number, fcmId: string): Promise<void> {
+  await db.updateTable('members').set({ fcm_id: fcmId }).where('id', '=', id).execute();
+}
