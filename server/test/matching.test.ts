@@ -1,0 +1,64 @@
+// Searching the catalogue: the exact name (ignoring case) first, then names containing the text; the
+// trending products are the most listed ones.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORY_PRODUCTS, SELLERS, SERVICE_SEARCH, SERVICES } from './fixtures/documents.js';
+import { dataOf, dialects, startServer, type TestServer } from './support/server.js';
+import { farmer, sale } from './support/world.js';
+
+const names = (list: { name?: string; title?: string }[]) => list.map((x) => x.name ?? x.title);
+
+describe.each(dialects)('matching on %s', (dialect) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer(dialect);
+    const f = await farmer(server, 1);
+    for (const [product, count] of [['Eggs', 1], ['Milk', 2], ['Beans', 3]] as const) {
+      for (let i = 0; i < count; i++) await sale(server, f, product);
+    }
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['cereals', ['Cereals']],
+    ['CASH CROPS', ['Cash Crops']],
+    ['ry', ['Dairy', 'Poultry']],
+    ['%', []],
+    ['_', []],
+  ])('finds the categories for %j', async (search, expected) => {
+    const answer = await server.gql(CATEGORY_PRODUCTS, { name: search });
+    expect(names(dataOf(answer).categories)).toEqual(expected);
+  });
+
+  it.each([
+    ['potatoes', ['Potatoes', 'Sweet potatoes']],
+    ['Sweet potatoes', ['Sweet potatoes']],
+    ['beans', ['Beans']],
+    ['chicken', ['Chicken', 'Kienyeji chicken']],
+    ['Sukuma Wiki (Kale)', ['Sukuma Wiki (Kale)']],
+    ['nothing like it', []],
+  ])('finds the products for %j, the exact name first', async (search, expected) => {
+    const answer = await server.gql(SELLERS, { name: search });
+    expect(names(dataOf(answer).products)).toEqual(expected);
+  });
+
+  it('lists the most-listed products first', async () => {
+    const answer = await server.gql('{ products(first: 4) { name sales { id } } }');
+    const products = dataOf(answer).products;
+    expect(products.slice(0, 3).map((p: any) => [p.name, p.sales.length])).toEqual([
+      ['Beans', 3],
+      ['Milk', 2],
+      ['Eggs', 1],
+    ]);
+    expect(products).toHaveLength(4);
+  });
+
+  it('matches service titles containing the text in any case, and the empty name gives them all', async () => {
+    const all = names(dataOf(await server.gql(SERVICES)).services);
+    expect(all).toHaveLength(12);
+    expect(names(dataOf(await server.gql(SERVICE_SEARCH, { name: '' })).services)).toEqual(all);
+    expect(names(dataOf(await server.gql(SERVICE_SEARCH, { name: 'ING' })).services)).toEqual(all.filter((t) => /ing/i.test(t!)));
+    expect(names(dataOf(await server.gql(SERVICE_SEARCH, { name: 'milking' })).services)).toEqual(['Milking']);
+    expect(names(dataOf(await server.gql(SERVICE_SEARCH, { name: 'transport' })).services)).toEqual(['Loading and transport']);
+  });
+});
