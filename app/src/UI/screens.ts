@@ -10,3 +10,16 @@ export const LabourerUI = lazy(() => import('./LabourerUI').then((m) => ({ defau
 export const RegDecision = lazy(() =>
   import('./Pages/Registration/RegistrationDecision').then((m) => ({ default: m.RegDecision })),
 );
+
+// Screens that the home screens open.
+export const ViewChat = lazy(() => import('./Widgets/FarmInput/ViewChat').then((m) => ({ default: m.ViewChat })));
+export const ViewLabourReqs = lazy(() =>
+  import('./Widgets/ViewLabourRequests').then((m) => ({ default: m.ViewLabourReqs })),
+);
+export const SelectFarmService = lazy(() =>
+  import('./Widgets/FarmInput/FindLabourer/SelectFarmService').then((m) => ({ default: m.SelectFarmService })),
+);
+export const BusinessDecider = lazy(() =>
+  import('./Deciders/BusinessDecider').then((m) => ({ default: m.BusinessDecider })),
+);
+export const LabourDecide = lazy(() => import('./Deciders/LabourerDecider').then((m) => ({ default: m.LabourDecide })));
