@@ -38,6 +38,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node support/start-server.mjs',
+    env: { E2E_PORT: String(E2E_PORT) },
     url: `http://127.0.0.1:${E2E_PORT}/`,
     timeout: 120_000,
     reuseExistingServer: false,

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
-const port = process.env.E2E_PORT ?? '8765';
+const port = process.env.E2E_PORT;
+if (!port) throw new Error('E2E_PORT is not set');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
 
 const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
