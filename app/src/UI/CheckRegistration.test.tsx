@@ -4,6 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startBackend, type Backend } from '../test/backend';
 import { renderApp } from '../test/app';
 
+// The home screens load their own data; this suite is about which screen the member check picks, so they
+// stand here as pages that name them.
+vi.mock('./screens', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./screens')>();
+  const named = (name: string) => () => <h1>{name}</h1>;
+  return { ...original, FarmUI: named('FarmUI'), BuyerUI: named('BuyerUI') };
+});
+
 let backend: Backend;
 beforeAll(async () => {
   backend = await startBackend();
