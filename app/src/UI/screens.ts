@@ -23,3 +23,13 @@ export const BusinessDecider = lazy(() =>
   import('./Deciders/BusinessDecider').then((m) => ({ default: m.BusinessDecider })),
 );
 export const LabourDecide = lazy(() => import('./Deciders/LabourerDecider').then((m) => ({ default: m.LabourDecide })));
+
+// Posting, editing and withdrawing a sale.
+export const AddItem = lazy(() => import('./Widgets/FarmInput/AddItem').then((m) => ({ default: m.AddItem })));
+export const SelectProduct = lazy(() =>
+  import('./Widgets/FarmInput/SelectProduct').then((m) => ({ default: m.SelectProduct })),
+);
+export const ProductDetails = lazy(() =>
+  import('./Widgets/FarmInput/ProductDetails').then((m) => ({ default: m.ProductDetails })),
+);
+export const EditItem = lazy(() => import('./Widgets/FarmInput/EditItem').then((m) => ({ default: m.EditItem })));
