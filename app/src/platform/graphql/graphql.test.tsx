@@ -54,6 +54,19 @@ describe('requests', () => {
     });
   });
 
+  it('a mutation sent through the one-off query call goes out as written and is never answered from the cache', async () => {
+    const client = createGraphQLClient({ url, getToken: async () => null });
+    const doc = 'mutation createSale($price: Float!){ createSale(price: $price) { sale{ id } } }';
+    for (const price of ['120', '120']) {
+      const r = await client.query(doc, { price }).toPromise();
+      expect(r.data).toEqual({ echo: { price } });
+    }
+    expect(seen.map((s) => s.body)).toEqual([
+      { operationName: 'createSale', variables: { price: '120' }, query: doc },
+      { operationName: 'createSale', variables: { price: '120' }, query: doc },
+    ]);
+  });
+
   it('sends no authorization when signed out and null for an anonymous operation', async () => {
     const client = createGraphQLClient({ url, getToken: async () => null });
     await client.mutation('mutation { ping }').toPromise();

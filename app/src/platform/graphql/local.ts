@@ -143,6 +143,12 @@ export function transportExchange(url: string, getToken: () => Promise<string | 
     };
 }
 
+/** The kind of the document's first operation ("query" for a document without one). */
+function operationKind(document: string): string {
+  const def = createRequest(document, {}).query.definitions.find((d) => d.kind === 'OperationDefinition');
+  return def && 'operation' in def ? def.operation : 'query';
+}
+
 const toResult = <T>(r: OperationResult): GqlResult<T> =>
   r.error ? { error: r.error } : { data: (r.data ?? undefined) as T | undefined };
 
@@ -161,7 +167,9 @@ export class KorvaniClient implements GraphQLClient {
   }
 
   query<T = any>(document: string, variables: Variables = {}): OneOffCall<T> {
-    const source = this.urql.query(document, variables, { documentText: document });
+    // Screens send some mutations through the one-off query call; they go out as the mutations they are.
+    const call = operationKind(document) === 'mutation' ? this.urql.mutation.bind(this.urql) : this.urql.query.bind(this.urql);
+    const source = call(document, variables, { documentText: document });
     return { toPromise: () => source.toPromise().then((r) => toResult<T>(r)) };
   }
 
