@@ -36,6 +36,7 @@ import { CrossFade } from './Widgets/CrossFade';
 import { CurvedHeader, HeaderTitleBlock, HeaderTopRow } from './Widgets/CurvedHeader';
 import { HomeDrawer, type DrawerGroup } from './Widgets/HomeDrawer';
 import { onDemand } from './Widgets/OnDemand';
+import { TabView } from './Widgets/TabView';
 import { usePushSnackbar } from './Widgets/usePushSnackbar';
 
 const ShowProduct = lazy(() => import('./Widgets/Buying/ShowProduct').then((m) => ({ default: m.ShowProduct })));
@@ -355,28 +356,32 @@ export function BuyerUI({ BuyerDetails }: BuyerUIProps) {
   );
 
   const _bottomNavBar = () => (
-    <Paper elevation={8} square sx={{ flexShrink: 0 }}>
+    <Paper elevation={8} square component="nav" aria-label="Tabs" sx={{ flexShrink: 0 }}>
       <Tabs
         value={tab}
         onChange={(_, v: number) => setTab(v)}
         variant="fullWidth"
-        aria-label="Buyer home"
         slotProps={{ indicator: { sx: { bgcolor: TAB_YELLOW } } }}
       >
-        <Tab icon={<HomeIcon sx={{ color: TAB_YELLOW }} />} aria-label="Shop" id="buyer-tab-0" aria-controls="buyer-page-0" />
-        <Tab icon={<MessageIcon sx={{ color: TAB_YELLOW }} />} aria-label="Chats" id="buyer-tab-1" aria-controls="buyer-page-1" />
+        <Tab icon={<HomeIcon sx={{ color: TAB_YELLOW }} />} aria-label="Shop" />
+        <Tab icon={<MessageIcon sx={{ color: TAB_YELLOW }} />} aria-label="Chats" />
       </Tabs>
     </Paper>
   );
 
+  const chatsPage = (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <ChatsPage chats={profile.buyerChats ?? []} open={openChat} />
+    </Box>
+  );
+
   return (
-    <Box component="main" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff', position: 'relative' }}>
+    <Box component="main" sx={{ height: '100%', minHeight: '100dvh', maxHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box role="tabpanel" id="buyer-page-0" aria-labelledby="buyer-tab-0" hidden={tab !== 0} sx={{ height: '100%', overflowY: 'auto' }}>
-          {shopPage}
-        </Box>
-        <Box role="tabpanel" id="buyer-page-1" aria-labelledby="buyer-tab-1" hidden={tab !== 1} sx={{ height: '100%', overflowY: 'auto' }}>
-          <ChatsPage chats={profile.buyerChats ?? []} open={openChat} />
+        <TabView index={tab} onIndexChange={setTab} pages={[<Box sx={{ height: '100%', overflowY: 'auto' }}>{shopPage}</Box>, chatsPage]} labels={['Shop', 'Chats']} />
+        {/* Snack bars of the home page sit over its pages, above the bottom bar. */}
+        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', transform: 'translateZ(0)', '& > *': { pointerEvents: 'auto' } }}>
+          {snackBar}
         </Box>
       </Box>
       {_bottomNavBar()}
@@ -388,7 +393,6 @@ export function BuyerUI({ BuyerDetails }: BuyerUIProps) {
         lines={[{ text: profile.county?.name ?? '', fontSize: 18, fontWeight: 700 }]}
         groups={groups}
       />
-      {snackBar}
     </Box>
   );
 }
