@@ -52,6 +52,8 @@ export const getUserDocument =
 const GREEN = '#00F300';
 const GRADIENT = [THEME_COLOR, GREEN];
 const ORANGE_ACCENT = '#FFAB40';
+/** The height a snack bar takes at the bottom of the page, with its margin. */
+const SNACK_ROOM = 56;
 export const MY_PRODUCTS = 0;
 export const CHATS = 1;
 
@@ -131,7 +133,7 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
     setLoading(false);
   }, [phoneNumber]);
 
-  const { snackBar, showSnack } = usePushSnackbar({
+  const { snackBar, showSnack, snackShown } = usePushSnackbar({
     onMessage: (message) => {
       void getUserFarm();
       console.log(`Message: ${JSON.stringify(message)}`);
@@ -211,7 +213,16 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
       <Fab
         aria-label="Add a sale"
         onClick={() => void navigator.push(onDemand(<AddItem thiFarm={farm} />))}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: ORANGE_ACCENT, color: '#fff', '&:hover': { bgcolor: '#f59a2a' } }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          // Above a snack bar while one shows, as the button rises over it.
+          bottom: snackShown ? 16 + SNACK_ROOM : 16,
+          transition: 'bottom 200ms ease-out',
+          bgcolor: ORANGE_ACCENT,
+          color: '#fff',
+          '&:hover': { bgcolor: '#f59a2a' },
+        }}
       >
         <AddIcon />
       </Fab>

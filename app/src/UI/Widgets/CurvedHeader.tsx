@@ -29,7 +29,8 @@ export interface CurvedHeaderProps {
 const CLIPPERS = [new CustomShapeClipper(), new CustomShapeClipper2(), new CustomShapeClipper3()];
 
 // Every child sits in the same grid cell, so the header is as tall as its tallest layer, like a stack.
-const stacked = { gridArea: '1 / 1', minWidth: 0 } as const;
+// Each is positioned, so they paint in order: the bands' opacity would otherwise lift them over the texts.
+const stacked = { gridArea: '1 / 1', minWidth: 0, position: 'relative' } as const;
 
 export function CurvedHeader({ layers, titleBlock, topRow }: CurvedHeaderProps) {
   return (

@@ -33,6 +33,8 @@ let nextId = 1;
 export function usePushSnackbar({ onMessage, onView, pageShown }: PushSnackbarOptions): {
   snackBar: ReactNode;
   showSnack: (content: SnackBarContent) => void;
+  /** Whether a snack bar is on the page (a floating button makes room for it). */
+  snackShown: boolean;
 } {
   const [queue, setQueue] = useState<ShownSnackBar[]>([]);
   const latest = useRef({ onMessage, onView, pageShown });
@@ -70,5 +72,5 @@ export function usePushSnackbar({ onMessage, onView, pageShown }: PushSnackbarOp
       <SnackBarView key={current.id} snack={current} onClose={() => setQueue((q) => q.filter((s) => s.id !== current.id))} />
     </Suspense>
   ) : null;
-  return { snackBar, showSnack };
+  return { snackBar, showSnack, snackShown: queue.length > 0 };
 }
