@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { lastSmsCode, localForm, newPhoneNumber } from '../support/api';
 import { codeField, openApp, phoneField, signInThroughUi } from '../support/app';
 import { AUTO_VERIFY_NUMBER } from '../support/env';
-import { seedMember } from '../support/seed';
+import { seedMember, type SeedOptions } from '../support/seed';
 
 test('the splash screen gives way to the sign-in screen after four seconds', async ({ page }) => {
   const opened = Date.now();
@@ -21,19 +21,20 @@ test('a new number signs in and reaches the agent-code screen', async ({ page })
 });
 
 test.describe('the member check opens the screen of the first profile found', () => {
-  const cases = [
-    { profiles: { farm: {}, buyer: {} }, screen: 'FarmUI' },
-    { profiles: { buyer: {}, labourer: {} }, screen: 'BuyerUI' },
+  // A home screen that is built names itself by its heading (the farm's or the buyer's name), not the screen's name.
+  const cases: Array<{ profiles: SeedOptions; screen: string; heading?: string }> = [
+    { profiles: { farm: {}, buyer: {} }, screen: 'FarmUI', heading: 'Test Farm' },
+    { profiles: { buyer: {}, labourer: {} }, screen: 'BuyerUI', heading: 'Test Buyer' },
     { profiles: { labourer: {} }, screen: 'LabourerUI' },
     { profiles: {}, screen: 'RegDecision' },
   ];
-  for (const { profiles, screen } of cases) {
+  for (const { profiles, screen, heading } of cases) {
     test(`${Object.keys(profiles).join(' and ') || 'no profile'} → ${screen}`, async ({ page }) => {
       const phone = newPhoneNumber();
       await seedMember(phone, profiles);
       await openApp(page);
       await signInThroughUi(page, phone);
-      await expect(page.getByRole('heading', { name: screen })).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading ?? screen })).toBeVisible();
     });
   }
 });
