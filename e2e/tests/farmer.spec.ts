@@ -19,18 +19,20 @@ async function signInAsFarmer(page: Page, farm: NonNullable<SeedOptions['farm']>
 
 const sales = (page: Page) => page.getByRole('list', { name: 'Sales' }).getByRole('button');
 
-/** The finger goes down on the page's content and drags it down, as a farmer pulls to refresh. */
-async function pullToRefresh(page: Page) {
+/** A finger's drag across the screen, in eight moves. */
+async function swipe(page: Page, from: [number, number], to: [number, number]) {
   const cdp = await page.context().newCDPSession(page);
-  const x = 206;
-  const y = 260;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
+  for (let i = 1; i <= 8; i++) {
+    const p = { x: from[0] + ((to[0] - from[0]) * i) / 8, y: from[1] + ((to[1] - from[1]) * i) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** The finger goes down on the page's content and drags it down, as a farmer pulls to refresh. */
+const pullToRefresh = (page: Page) => swipe(page, [206, 260], [206, 620]);
 
 const farmLoad = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/graphql/') && r.request().postDataJSON()?.query?.includes('members(phone'));
@@ -83,7 +85,9 @@ test('a seeded farmer sees the farm\'s header, its sales and its conversations',
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Menu' })).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'Chats' }).click();
+  // The tab view follows the finger: a swipe to the left brings up the Chats page.
+  await swipe(page, [360, 500], [40, 510]);
+  await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
   const conversations = page.getByRole('list', { name: 'Conversations' }).getByRole('listitem');
   await expect(conversations).toHaveText(['Otieno Traders']);
   await page.waitForTimeout(400); // the tabs' slide

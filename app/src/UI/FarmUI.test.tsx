@@ -166,6 +166,28 @@ describe('FarmUI', () => {
     expect(loads()).toHaveLength(2);
   });
 
+  it('a swipe to the left brings up the Chats page and one to the right goes back; a short or upright one does not', async () => {
+    backend.graphql = () => farmAnswer({ chats: [chat(1, 'Mama Mboga', 'docA')] });
+    renderScreen(backend, <FarmUI phoneNumber={PHONE} />);
+    const content = await screen.findByRole('heading', { name: 'My Products' });
+    const swipe = (from: [number, number], to: [number, number]) => {
+      fireEvent.touchStart(content, { touches: [{ clientX: from[0], clientY: from[1] }] });
+      fireEvent.touchMove(content, { touches: [{ clientX: (from[0] + to[0]) / 2, clientY: (from[1] + to[1]) / 2 }] });
+      fireEvent.touchMove(content, { touches: [{ clientX: to[0], clientY: to[1] }] });
+      fireEvent.touchEnd(content, { touches: [] });
+    };
+    const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')!.getAttribute('aria-label');
+
+    swipe([300, 400], [280, 400]);
+    swipe([300, 300], [250, 600]);
+    expect(selected()).toBe('My Products');
+    swipe([350, 400], [20, 410]);
+    expect(selected()).toBe('Chats');
+    expect(screen.getByRole('tabpanel', { name: 'Chats' })).toHaveTextContent('Mama Mboga');
+    swipe([20, 400], [350, 400]);
+    expect(selected()).toBe('My Products');
+  });
+
   it('a push message reloads, vibrates twice and shows its title; "View" brings up the Chats tab', async () => {
     const user = userEvent.setup();
     const vibrate = vi.fn(() => true);

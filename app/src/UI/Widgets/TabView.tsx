@@ -65,7 +65,7 @@ export function TabView({ index, onIndexChange, pages, labels, durationMs = TAB_
     const onEnd = () => {
       if (start && horizontal) {
         const { index: i, count, onIndexChange: change } = latest.current;
-        const width = el.clientWidth || 1;
+        const width = el.clientWidth || window.innerWidth;
         const speed = Math.abs(dx) / Math.max(1, performance.now() - start.t);
         const far = Math.abs(dx) > width * TURN_FRACTION || (speed > FLING_PX_PER_MS && Math.abs(dx) > FLING_MIN_PX);
         const next = far ? Math.min(count - 1, Math.max(0, i + (dx < 0 ? 1 : -1))) : i;
