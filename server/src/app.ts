@@ -12,6 +12,7 @@ import { applyDemoSeed } from './db/demo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { applyCatalogueSeed, copySeedMedia } from './db/seed.js';
 import type { Database } from './db/tables.js';
+import { VerifiedTokens } from './graphql/context.js';
 import { GRAPHQL_PATH, graphqlPlugin } from './graphql/plugin.js';
 import { createPlatform, type Platform, type SmsSender } from './platform/index.js';
 import type { Settings } from './settings.js';
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
 
     allowCors(app, settings.corsOrigins);
     await app.register(opened.routes);
+    const now = overrides.now ?? Date.now;
     await app.register(async (scope) =>
       graphqlPlugin(scope, {
         db: handle.db,
@@ -139,7 +141,8 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         auth: opened.auth,
         push: opened.push,
         documents: opened.documents,
-        now: overrides.now ?? Date.now,
+        now,
+        tokens: new VerifiedTokens(opened.auth, now),
       }),
     );
     fs.mkdirSync(settings.mediaDir, { recursive: true });

@@ -219,3 +219,21 @@ describe.each(dialects)('authorization on %s', (dialect) => {
     }
   });
 });
+
+describe('an ID token', () => {
+  it('stops opening the door when it expires, even after it was accepted', async () => {
+    let t = Date.UTC(2026, 11, 21, 6, 0);
+    const server = await startServer('sqlite', { now: () => t });
+    try {
+      const session = await server.signIn(testPhone(1));
+      const lookUp = () => server.gql(MEMBER_CHECK, { phone: session.phoneNumber }, { token: session.idToken });
+      expect(dataOf(await lookUp()).membersPhone).toEqual([]);
+      t += 59 * 60_000;
+      expect(dataOf(await lookUp()).membersPhone).toEqual([]);
+      t += 2 * 60_000;
+      expect(codesOf(await lookUp())).toEqual(['UNAUTHENTICATED']);
+    } finally {
+      await server.close();
+    }
+  });
+});

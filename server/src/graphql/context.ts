@@ -19,6 +19,7 @@ export interface GraphQLDeps {
   push: PushService;
   documents: DocumentStore;
   now: () => number;
+  tokens: VerifiedTokens;
 }
 
 export interface GraphQLContext {
@@ -26,16 +27,58 @@ export interface GraphQLContext {
   db: Kysely<Database>;
   log: FastifyBaseLogger;
   loaders: Loaders;
-  /** The catalogue in memory. */
-  cat(): Promise<CatalogueSnapshot>;
+  /** The catalogue in memory, as it stood when the request began. */
+  cat: CatalogueSnapshot;
   /** The signed-in caller, or null when the request carries no valid ID token. */
+  signedIn: Caller | null;
   caller(): Promise<Caller | null>;
   requireCaller(): Promise<Caller>;
   /** The caller's member record, or null (not signed in, or no member record yet). */
   me(): Promise<Member | null>;
   requireMe(): Promise<Member>;
   /** Whether a member record is the caller's own. */
-  isMe(member: { uid: string }): Promise<boolean>;
+  isMe(member: { uid: string }): boolean;
+}
+
+/**
+ * Remembers ID tokens already verified, until they expire (or five minutes at most): checking a
+ * signature costs more than most of a request's other work, and an app sends the same token for an hour.
+ */
+export class VerifiedTokens {
+  private readonly verified = new Map<string, { caller: Caller; until: number }>();
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly now: () => number,
+    private readonly max = 10_000,
+  ) {}
+
+  async verify(token: string): Promise<Caller | null> {
+    const t = this.now();
+    const known = this.verified.get(token);
+    if (known && known.until > t) return known.caller;
+    const caller = await this.auth.verifyIdToken(token);
+    if (!caller) {
+      this.verified.delete(token);
+      return null;
+    }
+    const expiresAt = expiryOf(token);
+    if (expiresAt !== null) {
+      if (this.verified.size >= this.max) this.verified.clear();
+      this.verified.set(token, { caller, until: Math.min(expiresAt, t + 5 * 60_000) });
+    }
+    return caller;
+  }
+}
+
+/** The expiry (ms) written in a verified JWT's claims, or null. */
+function expiryOf(token: string): number | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof claims.exp === 'number' ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -44,10 +87,14 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export function createContext(deps: GraphQLDeps, authorization: string | undefined, log: FastifyBaseLogger): GraphQLContext {
+/**
+ * The token is checked and the catalogue taken before the request runs, so that the many fields that
+ * read them resolve without waiting.
+ */
+export async function createContext(deps: GraphQLDeps, authorization: string | undefined, log: FastifyBaseLogger): Promise<GraphQLContext> {
   const token = bearerToken(authorization);
+  const [cat, signedIn] = await Promise.all([deps.catalogue.get(), token ? deps.tokens.verify(token) : null]);
   const loaders = createLoaders(deps.db);
-  let caller: Promise<Caller | null> | null = null;
   let me: Promise<Member | null> | null = null;
 
   const ctx: GraphQLContext = {
@@ -55,20 +102,16 @@ export function createContext(deps: GraphQLDeps, authorization: string | undefin
     db: deps.db,
     log,
     loaders,
-    cat: () => deps.catalogue.get(),
-    caller() {
-      if (!caller) caller = token ? deps.auth.verifyIdToken(token) : Promise.resolve(null);
-      return caller;
-    },
+    cat,
+    signedIn,
+    caller: () => Promise.resolve(signedIn),
     async requireCaller() {
       const c = await ctx.caller();
       if (!c) throw unauthenticated();
       return c;
     },
     me() {
-      if (!me) {
-        me = ctx.caller().then((c) => (c ? loaders.memberByUid.load(c.uid) : null));
-      }
+      if (!me) me = signedIn ? loaders.memberByUid.load(signedIn.uid) : Promise.resolve(null);
       return me;
     },
     async requireMe() {
@@ -77,10 +120,7 @@ export function createContext(deps: GraphQLDeps, authorization: string | undefin
       if (!m) throw forbidden('Create your member record first (createUser).');
       return m;
     },
-    async isMe(member) {
-      const c = await ctx.caller();
-      return c !== null && c.uid === member.uid;
-    },
+    isMe: (member) => signedIn !== null && signedIn.uid === member.uid,
   };
   return ctx;
 }

@@ -18,25 +18,78 @@ interface GraphQLBody {
 
 export const GRAPHQL_PATH = '/graphql/';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Answers that depend on the catalogue alone, as sent, by operation, document and variables. The
+ * catalogue changes only through the seed, which drops them all.
+ */
+class CatalogueAnswers {
+  private readonly answers = new Map<string, string>();
+  private generation = 0;
+
+  constructor(private readonly max = 1000) {}
+
+  get(key: string): string | undefined {
+    return this.answers.get(key);
+  }
+
+  /** Whatever is stored must have been worked out since the last clear. */
+  keeper(key: string): (text: string) => void {
+    const generation = this.generation;
+    return (text) => {
+      if (generation !== this.generation) return;
+      if (this.answers.size >= this.max) this.answers.clear();
+      this.answers.set(key, text);
+    };
+  }
+
+  clear(): void {
+    this.generation += 1;
+    this.answers.clear();
+  }
+}
+
 export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Promise<void> {
   const schema = loadSchema();
   const prepared = new PreparedDocuments(schema);
+  const catalogueAnswers = new CatalogueAnswers();
+  deps.catalogue.onInvalidate(() => catalogueAnswers.clear());
 
-  async function preValidation(request: FastifyRequest, reply: FastifyReply) {
+  /** Runs before Mercurius sees the request; answers it itself (and calls no `done`) when it can. */
+  function preValidation(request: FastifyRequest, reply: FastifyReply, done: () => void) {
     const body = (request.method === 'POST' ? request.body : null) as GraphQLBody | null;
-    if (!body || typeof body !== 'object' || typeof body.query !== 'string') return;
+    if (!body || typeof body !== 'object' || typeof body.query !== 'string') return done();
     const operationName = typeof body.operationName === 'string' ? body.operationName : null;
     const operation = prepared.get(body.query, operationName);
-    if (!operation) return;
+    if (!operation) return done();
     if (body.variables && typeof body.variables === 'object') {
       const problem = coerceNumericVariables(operation.numericVariables, body.variables as Record<string, unknown>);
       if (problem) {
-        return reply.code(200).send({ errors: [{ message: problem, extensions: { code: 'BAD_USER_INPUT' } }] });
+        reply.code(200).send({ errors: [{ message: problem, extensions: { code: 'BAD_USER_INPUT' } }] });
+        return;
       }
     }
     const plan = operation.floatPlan;
+    if (operation.catalogueOnly) {
+      const key = `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`;
+      const kept = catalogueAnswers.get(key);
+      if (kept !== undefined) {
+        reply.code(200).type(JSON_TYPE).send(kept);
+        return;
+      }
+      const keep = catalogueAnswers.keeper(key);
+      reply.serializer((payload) => {
+        const text = stringifyResult(payload, plan);
+        if (reply.statusCode === 200 && !(payload as { errors?: unknown }).errors) keep(text);
+        return text;
+      });
+      return done();
+    }
     reply.serializer((payload) => stringifyResult(payload, plan));
+    done();
   }
+
 
   await app.register(mercurius, {
     schema,

@@ -30,6 +30,55 @@ export interface FloatPlan {
 export interface PreparedOperation {
   numericVariables: NumericVariable[];
   floatPlan: FloatPlan | null;
+  /** The answer depends on the catalogue alone (not on the caller, nor on sales): it may be kept until the catalogue changes. */
+  catalogueOnly: boolean;
+}
+
+/**
+ * Root fields and fields of the catalogue's types whose values come from the catalogue alone. Products
+ * listed by `first` are ordered by their sales, and a product's `sales` are not catalogue.
+ */
+const CATALOGUE_FIELDS: Record<string, Set<string> | 'all'> = {
+  Query: new Set(['categories', 'products', 'services', 'counties', 'farmPackages', 'buyerPackages', 'labourerPackages']),
+  Category: 'all',
+  Product: new Set(['id', 'name', 'alternativeName', 'image', 'unitsOfMeasure']),
+  Unit: 'all',
+  County: 'all',
+  Ward: 'all',
+  Period: 'all',
+  FarmPackage: 'all',
+  BuyerPackage: 'all',
+  LabourerPackage: 'all',
+  Service: 'all',
+};
+
+function catalogueOnly(
+  type: GraphQLObjectType,
+  selectionSet: SelectionSetNode,
+  fragments: Map<string, FragmentDefinitionNode>,
+  seen: Set<string>,
+): boolean {
+  const allowed = CATALOGUE_FIELDS[type.name];
+  if (!allowed) return false;
+  for (const selection of selectionSet.selections) {
+    if (selection.kind === Kind.FIELD) {
+      const name = selection.name.value;
+      if (name === '__typename') continue;
+      if (allowed !== 'all' && !allowed.has(name)) return false;
+      if (type.name === 'Query' && name === 'products' && selection.arguments?.some((a) => a.name.value === 'first')) return false;
+      const field = type.getFields()[name];
+      if (!field) return false;
+      const named = getNamedType(field.type);
+      if (isObjectType(named) && (!selection.selectionSet || !catalogueOnly(named, selection.selectionSet, fragments, seen))) return false;
+    } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+      if (!catalogueOnly(type, selection.selectionSet, fragments, seen)) return false;
+    } else {
+      const fragment = fragments.get(selection.name.value);
+      if (!fragment || seen.has(fragment.name.value)) return false;
+      if (!catalogueOnly(type, fragment.selectionSet, fragments, new Set([...seen, fragment.name.value]))) return false;
+    }
+  }
+  return true;
 }
 
 function numericVariable(name: string, type: TypeNode): NumericVariable | null {
@@ -87,14 +136,16 @@ export function prepareOperation(schema: GraphQLSchema, document: DocumentNode, 
     .filter((v): v is NumericVariable => v !== null);
   const root = schema.getRootType(operation.operation);
   let floatPlan: FloatPlan | null = null;
+  let cacheable = false;
   if (root) {
     const fragments = new Map<string, FragmentDefinitionNode>();
     for (const def of document.definitions) if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
     const plan = emptyPlan();
     collect(schema, root, operation.selectionSet, fragments, plan, new Set());
     if (plan.floats.size > 0 || plan.children.size > 0) floatPlan = plan;
+    cacheable = operation.operation === 'query' && catalogueOnly(root, operation.selectionSet, fragments, new Set());
   }
-  return { numericVariables, floatPlan };
+  return { numericVariables, floatPlan, catalogueOnly: cacheable };
 }
 
 /** Keeps the preparation of the documents seen lately; the app sends a few dozen distinct ones. */

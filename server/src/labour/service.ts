@@ -12,7 +12,7 @@ import { requireWard } from '../places/service.js';
 import * as repo from './repository.js';
 
 export async function listServices(ctx: GraphQLContext, name: string | null | undefined): Promise<Service[]> {
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   if (name == null || name.trim() === '') return cat.services;
   const ids = await repo.searchServiceIds(ctx.db, name.trim());
   return ids.map((i) => cat.serviceById.get(i)).filter((s): s is Service => s !== undefined);
@@ -55,7 +55,7 @@ export async function createLabourRequest(ctx: GraphQLContext, rawArgs: unknown)
   if (args.farm == null && args.buyer == null) throw badInput('Give the farm or the buying profile that posts the request.');
   if (args.farm != null) await requireOwnFarm(ctx, args.farm, 'post its labour requests');
   if (args.buyer != null) await requireOwnBuyingProfile(ctx, args.buyer, 'post its labour requests');
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   if (!cat.payPeriodById.has(args.payPeriod)) {
     throw badInput(`payPeriod must be one of ${[...cat.payPeriodById.values()].map((p) => `${p.id} (${p.name})`).join(', ')}.`);
   }
@@ -98,7 +98,7 @@ export async function createLabourer(ctx: GraphQLContext, rawArgs: unknown): Pro
   await ctx.requireCaller();
   const args = parseArgs(createLabourerArgs, rawArgs);
   await requireOwnerIsMe(ctx, args.owner, 'owner');
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   requireWard(cat, args.ward);
   const pkg = requireLabourerPackage(cat, args.packageId);
   if (args.services.some((s) => s === null)) throw badInput('services must not hold null.');

@@ -10,7 +10,7 @@ import { requireCounty, requireWardOfCounty } from '../places/service.js';
 import * as repo from './repository.js';
 
 export async function listCategories(ctx: GraphQLContext, search: string | null | undefined): Promise<Category[]> {
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   if (search == null) return cat.categories;
   const ids = await repo.searchCategoryIds(ctx.db, search);
   return ids.map((i) => cat.categoryById.get(i)).filter((c): c is Category => c !== undefined);
@@ -25,7 +25,7 @@ export async function listProducts(
   if (args.first != null && (args.first < 0 || args.first > MAX_FIRST)) {
     throw badInput(`first must be between 0 and ${MAX_FIRST}`);
   }
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   if (args.first == null && args.search == null) return cat.products;
   if (args.first === 0) return [];
   const ids = await repo.searchProductIds(ctx.db, args);
@@ -51,7 +51,7 @@ export async function requireOwnBuyingProfile(ctx: GraphQLContext, profileId: nu
 }
 
 async function requireUnitOfProduct(ctx: GraphQLContext, productId: number, unitId: number): Promise<void> {
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   const product = cat.productById.get(productId);
   if (!product) throw notFound(`There is no product ${productId}.`);
   const units = cat.unitsByProduct.get(productId) ?? [];
@@ -143,7 +143,7 @@ export async function createFarm(ctx: GraphQLContext, rawArgs: unknown): Promise
   await ctx.requireCaller();
   const args = parseArgs(createFarmArgs, rawArgs);
   await requireOwnerIsMe(ctx, args.ownerId, 'ownerId');
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   requireWardOfCounty(cat, args.wardId, args.countyId);
   requireFarmPackage(cat, args.packageId);
   const now = ctx.deps.now();
@@ -173,7 +173,7 @@ export async function createBuyer(ctx: GraphQLContext, rawArgs: unknown): Promis
   await ctx.requireCaller();
   const args = parseArgs(createBuyerArgs, rawArgs);
   await requireOwnerIsMe(ctx, args.ownerId, 'ownerId');
-  const cat = await ctx.cat();
+  const cat = ctx.cat;
   requireCounty(cat, args.countyId);
   requireBuyerPackage(cat, args.packageId);
   return repo.insertBuyingProfile(ctx.db, {

@@ -8,7 +8,7 @@ export async function openEvents(url: string, headers: Record<string, string>) {
   const controller = new AbortController();
   const res = await fetch(url, { headers, signal: controller.signal });
   const queue: StreamEvent[] = [];
-  let wake: (() => void) | null = null;
+  let wake = null as (() => void) | null;
   let ended = false;
   const pump = (async () => {
     if (!res.ok || !res.body) return;

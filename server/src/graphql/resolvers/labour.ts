@@ -14,18 +14,18 @@ export const labourResolvers = {
     createLabourer: async (_: unknown, args: unknown, ctx: Ctx) => ({ labourer: await createLabourer(ctx, args) }),
   },
   LabourRequest: {
-    service: async (r: LabourRequest, _: unknown, ctx: Ctx) => (await ctx.cat()).serviceById.get(r.serviceId),
-    payPeriod: async (r: LabourRequest, _: unknown, ctx: Ctx) => (await ctx.cat()).payPeriodById.get(r.payPeriodId),
-    ward: async (r: LabourRequest, _: unknown, ctx: Ctx) => (await ctx.cat()).wardById.get(r.wardId),
+    service: (r: LabourRequest, _: unknown, ctx: Ctx) => ctx.cat.serviceById.get(r.serviceId),
+    payPeriod: (r: LabourRequest, _: unknown, ctx: Ctx) => ctx.cat.payPeriodById.get(r.payPeriodId),
+    ward: (r: LabourRequest, _: unknown, ctx: Ctx) => ctx.cat.wardById.get(r.wardId),
     farm: (r: LabourRequest, _: unknown, ctx: Ctx) => (r.farmId === null ? null : ctx.loaders.farmById.load(r.farmId)),
     buyer: (r: LabourRequest, _: unknown, ctx: Ctx) => (r.buyerId === null ? null : ctx.loaders.buyingProfileById.load(r.buyerId)),
   },
   LabourProfile: {
-    ward: async (p: LabourProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).wardById.get(p.wardId),
-    package: async (p: LabourProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).labourerPackageById.get(p.packageId),
+    ward: (p: LabourProfile, _: unknown, ctx: Ctx) => ctx.cat.wardById.get(p.wardId),
+    package: (p: LabourProfile, _: unknown, ctx: Ctx) => ctx.cat.labourerPackageById.get(p.packageId),
     services: async (p: LabourProfile, _: unknown, ctx: Ctx) => {
-      const [cat, ids] = await Promise.all([ctx.cat(), ctx.loaders.serviceIdsByProfile.load(p.id)]);
-      return ids.map((i) => cat.serviceById.get(i)).filter((s) => s !== undefined);
+      const ids = await ctx.loaders.serviceIdsByProfile.load(p.id);
+      return ids.map((i) => ctx.cat.serviceById.get(i)).filter((s) => s !== undefined);
     },
   },
 };

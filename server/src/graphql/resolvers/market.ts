@@ -19,22 +19,22 @@ export const marketResolvers = {
     createBuyer: async (_: unknown, args: unknown, ctx: Ctx) => ({ buyer: [await createBuyer(ctx, args)] }),
   },
   Category: {
-    products: async (c: Category, _: unknown, ctx: Ctx) => (await ctx.cat()).productsByCategory.get(c.id) ?? [],
+    products: (c: Category, _: unknown, ctx: Ctx) => ctx.cat.productsByCategory.get(c.id) ?? [],
   },
   Product: {
-    unitsOfMeasure: async (p: Product, _: unknown, ctx: Ctx) => (await ctx.cat()).unitsByProduct.get(p.id) ?? [],
+    unitsOfMeasure: (p: Product, _: unknown, ctx: Ctx) => ctx.cat.unitsByProduct.get(p.id) ?? [],
     sales: (p: Product, _: unknown, ctx: Ctx) => ctx.loaders.salesByProduct.load(p.id),
   },
   Sale: {
-    unit: async (s: Sale, _: unknown, ctx: Ctx) => (await ctx.cat()).unitById.get(s.unitId),
-    product: async (s: Sale, _: unknown, ctx: Ctx) => (await ctx.cat()).productById.get(s.productId),
+    unit: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.unitById.get(s.unitId),
+    product: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.productById.get(s.productId),
     farm: (s: Sale, _: unknown, ctx: Ctx) => ctx.loaders.farmById.load(s.farmId),
-    county: async (s: Sale, _: unknown, ctx: Ctx) => (await ctx.cat()).countyById.get(s.countyId),
+    county: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(s.countyId),
   },
   Farm: {
-    package: async (f: Farm, _: unknown, ctx: Ctx) => (await ctx.cat()).farmPackageById.get(f.packageId),
-    county: async (f: Farm, _: unknown, ctx: Ctx) => (await ctx.cat()).countyById.get(f.countyId),
-    Ward: async (f: Farm, _: unknown, ctx: Ctx) => (await ctx.cat()).wardById.get(f.wardId),
+    package: (f: Farm, _: unknown, ctx: Ctx) => ctx.cat.farmPackageById.get(f.packageId),
+    county: (f: Farm, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(f.countyId),
+    Ward: (f: Farm, _: unknown, ctx: Ctx) => ctx.cat.wardById.get(f.wardId),
     sales: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.salesByFarm.load(f.id),
     // Conversations are private to their parties: a farm lists them only to its owner.
     farmChats: async (f: Farm, _: unknown, ctx: Ctx) => {
@@ -45,8 +45,8 @@ export const marketResolvers = {
     owner: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.memberById.load(f.ownerId),
   },
   BuyingProfile: {
-    county: async (p: BuyingProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).countyById.get(p.countyId),
-    package: async (p: BuyingProfile, _: unknown, ctx: Ctx) => (await ctx.cat()).buyerPackageById.get(p.packageId),
+    county: (p: BuyingProfile, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(p.countyId),
+    package: (p: BuyingProfile, _: unknown, ctx: Ctx) => ctx.cat.buyerPackageById.get(p.packageId),
     buyerChats: async (p: BuyingProfile, _: unknown, ctx: Ctx) => {
       const me = await ctx.me();
       return me && me.id === p.ownerId ? ctx.loaders.chatsByBuyer.load(p.id) : [];

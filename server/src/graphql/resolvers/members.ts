@@ -12,8 +12,8 @@ export const memberResolvers = {
     createUser: async (_: unknown, args: unknown, ctx: GraphQLContext) => ({ member: await createUser(ctx, args) }),
   },
   Member: {
-    uid: async (m: Member, _: unknown, ctx: GraphQLContext) => ((await ctx.isMe(m)) ? m.uid : null),
-    fcmId: async (m: Member, _: unknown, ctx: GraphQLContext) => ((await ctx.isMe(m)) ? m.fcmId : null),
+    uid: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? m.uid : null),
+    fcmId: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? m.fcmId : null),
     farms: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.farmsByOwner.load(m.id),
     buyingProfile: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.buyingProfilesByOwner.load(m.id),
     labourProfile: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.labourProfilesByOwner.load(m.id),

@@ -2,13 +2,13 @@
 import type { GraphQLContext } from '../context.js';
 
 type WithPeriod = { periodId: number };
-const period = async (p: WithPeriod, _: unknown, ctx: GraphQLContext) => (await ctx.cat()).periodById.get(p.periodId);
+const period = (p: WithPeriod, _: unknown, ctx: GraphQLContext) => ctx.cat.periodById.get(p.periodId);
 
 export const packageResolvers = {
   Query: {
-    farmPackages: async (_: unknown, __: unknown, ctx: GraphQLContext) => (await ctx.cat()).farmPackages,
-    buyerPackages: async (_: unknown, __: unknown, ctx: GraphQLContext) => (await ctx.cat()).buyerPackages,
-    labourerPackages: async (_: unknown, __: unknown, ctx: GraphQLContext) => (await ctx.cat()).labourerPackages,
+    farmPackages: (_: unknown, __: unknown, ctx: GraphQLContext) => ctx.cat.farmPackages,
+    buyerPackages: (_: unknown, __: unknown, ctx: GraphQLContext) => ctx.cat.buyerPackages,
+    labourerPackages: (_: unknown, __: unknown, ctx: GraphQLContext) => ctx.cat.labourerPackages,
   },
   FarmPackage: { period },
   BuyerPackage: { period },

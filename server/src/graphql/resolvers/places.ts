@@ -4,9 +4,9 @@ import type { GraphQLContext } from '../context.js';
 
 export const placeResolvers = {
   Query: {
-    counties: async (_: unknown, __: unknown, ctx: GraphQLContext) => (await ctx.cat()).counties,
+    counties: (_: unknown, __: unknown, ctx: GraphQLContext) => ctx.cat.counties,
   },
   County: {
-    wards: async (c: County, _: unknown, ctx: GraphQLContext) => (await ctx.cat()).wardsByCounty.get(c.id) ?? [],
+    wards: (c: County, _: unknown, ctx: GraphQLContext) => ctx.cat.wardsByCounty.get(c.id) ?? [],
   },
 };
