@@ -38,6 +38,20 @@ describe('HTTP', () => {
     expect((await res.json()).data.categories[0]).toEqual({ id: '1', name: 'Cereals', image: 'categories/cereals.svg' });
   });
 
+  it.each([
+    ['a body that is not JSON', '{not json', 400],
+    ['a body without a query', '{}', 400],
+    ['a document that does not parse', JSON.stringify({ query: '{ categories { id ' }), 200],
+    ['a field the schema lacks', JSON.stringify({ query: '{ nope }' }), 200],
+    ['two operations and no name', JSON.stringify({ query: 'query A { counties { id } } query B { services { id } }' }), 200],
+  ])('answers %s with one bad-input error and no data', async (_what, body, status) => {
+    const res = await fetch(`${server.url}/graphql/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(res.status).toBe(status);
+    const answer = await res.json();
+    expect(answer.data ?? null).toBeNull();
+    expect(answer.errors.map((e: any) => e.extensions.code)).toEqual(['BAD_USER_INPUT']);
+  });
+
   it('serves the pictures that image fields name under /media/', async () => {
     const res = await fetch(`${server.url}/media/products/maize.svg`);
     expect(res.status).toBe(200);

@@ -22,6 +22,12 @@ export const notFound = (message: string) => new AppError('NOT_FOUND', message);
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server; the request changed nothing that was not completed.';
 
+/** The 4xx status of an error that refuses the HTTP request itself, or null. */
+export function requestErrorStatus(error: unknown): number | null {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 && !(error instanceof AppError) ? status : null;
+}
+
 export interface FormattedError {
   message: string;
   locations?: readonly { line: number; column: number }[];
@@ -44,6 +50,10 @@ export function formatError(error: unknown, log: { error(obj: object, msg: strin
   // A GraphQLError without an underlying error comes from parsing, validation or variable coercion.
   if (gqlError && (!original || original instanceof GraphQLError)) {
     return { message: gqlError.message, ...where, extensions: { code: 'BAD_USER_INPUT' } };
+  }
+  // The request itself was refused before GraphQL saw it (a body that is not JSON, no query).
+  if (requestErrorStatus(original) !== null) {
+    return { message: (original as Error).message, extensions: { code: 'BAD_USER_INPUT' } };
   }
   log.error({ err: original ?? error }, 'unexpected error in a GraphQL request');
   return { message: INTERNAL_MESSAGE, ...where, extensions: { code: 'INTERNAL_SERVER_ERROR' } };

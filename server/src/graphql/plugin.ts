@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mercurius from 'mercurius';
 import { createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
-import { formatError } from './errors.js';
+import { formatError, requestErrorStatus } from './errors.js';
 import { stringifyResult } from './output.js';
 import { PreparedDocuments } from './prepare.js';
 import { resolvers } from './resolvers/index.js';
@@ -104,8 +104,9 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
       const errors = (execution.errors ?? []).flatMap((error: any) =>
         Array.isArray(error?.originalError?.errors) ? error.originalError.errors : [error],
       );
+      const refused = execution.data ? null : requestErrorStatus((errors[0] as any)?.originalError);
       return {
-        statusCode: 200,
+        statusCode: refused ?? 200,
         response: { data: execution.data ?? null, errors: errors.map((e: unknown) => formatError(e, log)) as any },
       };
     },
