@@ -108,6 +108,8 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
       app.log.info('wrote the catalogue seed');
       catalogue.invalidate();
     }
+    // Loaded now, so that a broken catalogue stops the start rather than the first request.
+    await catalogue.get();
     const copied = copySeedMedia(settings.mediaDir);
     if (copied > 0) app.log.info({ mediaDir: settings.mediaDir, copied }, 'copied the seed pictures into the media folder');
 
