@@ -5,6 +5,9 @@ import { openApp, signInThroughUi } from '../support/app';
 import { firstSnapshot } from '../support/documents';
 import { seedMember } from '../support/seed';
 
+// Farm names of their own, since other tests seed farms selling the same products on the same server.
+const tag = () => Math.random().toString(36).slice(2, 6).toUpperCase();
+
 async function signInAsBuyer(page: Page, name: string) {
   const phone = newPhoneNumber();
   const buyer = await seedMember(phone, { buyer: { name, county: 'Nairobi' } });
@@ -29,6 +32,7 @@ test('the buyer home: header, six categories until "Show all", trending products
 
   const trending = page.getByRole('list', { name: 'Trending' }).getByRole('listitem');
   await expect(trending).toHaveCount(20);
+  await page.waitForTimeout(300);
   const names = await trending.allTextContents();
   expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
   await page.screenshot({ path: testInfo.outputPath('buyer-home.png') });
@@ -53,14 +57,23 @@ test('the buyer home: header, six categories until "Show all", trending products
   await page.getByRole('tab', { name: 'Chats' }).click();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Conversations' }).getByRole('listitem')).toHaveCount(0);
+
+  // "Labour Profile" puts the labour profile's decider in the home page's place.
+  await page.getByRole('tab', { name: 'Shop' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Profiles' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Labour Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'LabourDecide' })).toBeVisible();
+  await expect(page.getByText('Buyer Name')).toHaveCount(0);
 });
 
 test('the buyer picks a category, a product and a seller, and the offer opens a conversation', async ({ page }, testInfo) => {
+  const farmName = `Kimani Shamba ${tag()}`;
   const farmer = await seedMember(newPhoneNumber(), {
-    farm: { name: 'Kimani Shamba', sales: [{ product: 'Maize', unit: 'Bag', price: '3200', amount: '40' }] },
+    farm: { name: farmName, sales: [{ product: 'Maize', unit: 'Bag', price: '3200', amount: '40' }] },
   });
   await seedMember(newPhoneNumber(), {
-    farm: { name: 'Baraka Farm', sales: [{ product: 'Maize', unit: 'Kg', price: '45', amount: '900' }] },
+    farm: { name: `Baraka Farm ${tag()}`, sales: [{ product: 'Maize', unit: 'Kg', price: '45', amount: '900' }] },
   });
   const buyer = await signInAsBuyer(page, 'Otieno Traders');
 
@@ -70,25 +83,27 @@ test('the buyer picks a category, a product and a seller, and the offer opens a 
   await expect(products.first()).toBeVisible();
   const names = await products.allTextContents();
   expect(names).toContain('Maize');
+  await page.screenshot({ path: testInfo.outputPath('products.png') });
   expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
   await page.getByRole('button', { name: 'Maize' }).click();
 
   await expect(page.getByRole('heading', { name: 'Sellers' })).toBeVisible();
-  const card = page.getByRole('listitem').filter({ hasText: 'Seller: Kimani Shamba' });
+  const card = page.getByRole('listitem').filter({ hasText: `Seller: ${farmName}` });
   await expect(card).toContainText('Available: 40.0 Bag');
   await expect(card).toContainText('Price: 3200.0');
   await expect(card).toContainText('Per Bag');
-  await card.getByRole('button', { name: /Seller: Kimani Shamba/ }).click();
+  await card.getByRole('button', { name: new RegExp(`Seller: ${farmName}`) }).click();
   await card.getByRole('button', { name: 'Negotiate Price' }).click();
 
   const dialog = page.getByRole('dialog', { name: /Offer a counter price to/ });
-  await expect(dialog).toContainText('KIMANI SHAMBA');
+  await expect(dialog).toContainText(farmName.toUpperCase());
   await dialog.getByRole('textbox', { name: 'Your Counter Price' }).fill('3000');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: testInfo.outputPath('selling-dialog.png') });
   await dialog.getByRole('button', { name: 'SEND OFFER' }).click();
   await expect(dialog).toHaveCount(0);
   // The sellers page stays as it was.
-  await expect(card).toContainText('Seller: Kimani Shamba');
+  await expect(card).toContainText(`Seller: ${farmName}`);
 
   // The farm now has the conversation, and its first offer is the buyer's.
   const { members } = await gql(
