@@ -96,7 +96,7 @@ export const FARMER_NOTIFY_TITLE = 'Counter Offer Sent';
 /** The push title the farmer gets when the buyer counters. */
 export const BUYER_NOTIFY_TITLE = 'Counter Offer Re';
 
-/** The variables of a notify request, in the order the server documents list them. */
+/** The variables of a notify request, in the order they are sent. */
 export function notifyVariables(message: string, partyId: string, title: string, type: 'buyer' | 'Farmer') {
   return { Message: message, action: NOTIFY_ACTION, partyId, title, type };
 }
