@@ -90,7 +90,6 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
     done();
   }
 
-
   await app.register(mercurius, {
     schema,
     resolvers: resolvers as any,
