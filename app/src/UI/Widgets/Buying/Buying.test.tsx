@@ -141,6 +141,8 @@ describe('Selling and the opening offer', () => {
     await user.click(row);
     await user.click(await screen.findByRole('button', { name: 'Negotiate Price' }));
     const dialog = screen.getByRole('dialog', { name: /Offer a counter price to/ });
+    // The farm's name in capitals is read before sending: a quick chain may close the dialog at once.
+    expect(within(dialog).getByText('KIMANI SHAMBA')).toBeInTheDocument();
     if (price) await user.type(within(dialog).getByRole('textbox', { name: 'Your Counter Price' }), price);
     await user.click(within(dialog).getByRole('button', { name: 'SEND OFFER' }));
     return { user, dialog };
@@ -183,8 +185,7 @@ describe('Selling and the opening offer', () => {
   });
 
   it('opens the conversation: its document, its record on the server, then the first offer, and closes', async () => {
-    const { dialog } = await offer('3000');
-    expect(within(dialog).getByText('KIMANI SHAMBA')).toBeInTheDocument();
+    await offer('3000');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const [doc, message] = store.writes;
     expect(doc).toEqual({ op: 'add', path: 'chats', fields: { 'Party A': 'Test', 'Reciever B': 'Kimani Shamba' } });
