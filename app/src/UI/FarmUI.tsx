@@ -13,11 +13,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -33,6 +30,7 @@ import { BusinessDecider, LabourDecide, SelectFarmService, AddItem, ViewChat, Vi
 import { useScreenSize } from './useScreenSize';
 import type { Chat } from './Widgets/chatRecords';
 import { CurvedHeader, HeaderTitleBlock, HeaderTopRow, type HeaderLayer } from './Widgets/CurvedHeader';
+import { ConversationRows } from './Widgets/ConversationRows';
 import { CustomItemCard } from './Widgets/customItemUI';
 import { NOT_SAVED_MESSAGE, onSaleNotSaved } from './Widgets/FarmInput/saleChanges';
 import { HomeDrawer } from './Widgets/HomeDrawer';
@@ -239,22 +237,13 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="ul" aria-label="Conversations" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
-        {chats.map((chat) => (
-          <Box component="li" key={chat.id}>
-            <Box sx={{ height: 70, bgcolor: '#fff', display: 'flex', alignItems: 'center' }}>
-              <ListItemButton
-                dense
-                sx={{ height: '100%' }}
-                onClick={() => void navigator.push(onDemand(<ViewChat party={chat.partyA} DocID={chat.docId} farm />))}
-              >
-                <ListItemText primary={chat.partyA.name} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-              </ListItemButton>
-            </Box>
-            <Divider />
-          </Box>
-        ))}
-      </Box>
+      <ConversationRows
+        chats={chats}
+        title={(chat) => chat.partyA.name}
+        background="#fff"
+        onOpen={(chat) => void navigator.push(onDemand(<ViewChat party={chat.partyA} DocID={chat.docId} farm />))}
+        sx={{ flex: 1, overflowY: 'auto' }}
+      />
     </Box>
   );
 

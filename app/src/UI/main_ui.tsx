@@ -14,7 +14,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -33,6 +32,7 @@ import { byName } from './Widgets/Buying/byName';
 import type { BuyingProfile, LoadedBuyingProfile } from './Widgets/Buying/BuyingProfile';
 import type { Chat } from './Widgets/chatRecords';
 import { CrossFade } from './Widgets/CrossFade';
+import { ConversationRows } from './Widgets/ConversationRows';
 import { CurvedHeader, HeaderTitleBlock, HeaderTopRow } from './Widgets/CurvedHeader';
 import { HomeDrawer, type DrawerGroup } from './Widgets/HomeDrawer';
 import { onDemand } from './Widgets/OnDemand';
@@ -234,18 +234,7 @@ function ChatsPage({ chats, open }: { chats: Chat[]; open: (chat: Chat) => void 
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="ul" aria-label="Conversations" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {chats.map((chat) => (
-          <Box component="li" key={chat.id}>
-            <Box sx={{ height: 70, bgcolor: '#FAFAFA', display: 'flex', alignItems: 'center' }}>
-              <ListItemButton dense onClick={() => open(chat)} sx={{ height: '100%' }}>
-                <Typography sx={{ fontSize: 16 }}>{chat.partyB.name}</Typography>
-              </ListItemButton>
-            </Box>
-            <Divider />
-          </Box>
-        ))}
-      </Box>
+      <ConversationRows chats={chats} title={(chat) => chat.partyB.name} background="#FAFAFA" onOpen={open} />
     </Box>
   );
 }

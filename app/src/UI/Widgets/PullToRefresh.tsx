@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { listenToTouches } from './touchGesture';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -62,16 +63,7 @@ export function PullToRefresh({ onRefresh, displacement = 40, children }: PullTo
         .catch(() => {})
         .finally(() => setRefreshing(false));
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+    return listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
   }, []);
 
   const shown = refreshing || pull > 0;

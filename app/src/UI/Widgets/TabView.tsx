@@ -3,6 +3,7 @@
 //   <TabView index={tab} onIndexChange={setTab} pages={[<Products />, <Chats />]} labels={['My Products', 'Chats']} />
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { listenToTouches } from './touchGesture';
 
 export const TAB_SLIDE_MS = 300;
 
@@ -76,16 +77,7 @@ export function TabView({ index, onIndexChange, pages, labels, durationMs = TAB_
       dx = 0;
       setDrag(null);
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+    return listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
   }, []);
 
   const n = pages.length;
