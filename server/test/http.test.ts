@@ -79,7 +79,7 @@ describe('HTTP', () => {
     expect(await res.text()).toContain('console.log("korvani")');
   });
 
-  it.each(['/', '/sw.js', '/farm/home'])('serves %s so that it is asked for again each time', async (route) => {
+  it.each(['/', '/sw.js', '/market/home'])('serves %s so that it is asked for again each time', async (route) => {
     const res = await fetch(server.url + route);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-cache');
