@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type LogConfig, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -27,20 +27,56 @@ export interface OpenOptions {
 }
 
 /**
+ * A reading statement that hands rows back as arrays and builds the row objects here: better-sqlite3
+ * sets each column of an object row through the engine's slow property path, which costs more than the
+ * query itself on the answers of the app's home screens.
+ */
+function arrayRows(statement: Database.Statement): SqliteStatement {
+  const names = statement.columns().map((c) => c.name);
+  // An object literal would take "__proto__" for the prototype; such a statement keeps object rows.
+  if (names.includes('__proto__')) return statement;
+  const arrays = statement.raw(true);
+  const n = names.length;
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all(parameters) {
+      const rows = arrays.all(parameters) as unknown[][];
+      const out: unknown[] = new Array(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = toRow(rows[i]);
+      return out;
+    },
+    run: (parameters) => arrays.run(parameters),
+    *iterate(parameters) {
+      for (const values of arrays.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  };
+}
+
+/**
  * better-sqlite3 compiles a statement on every prepare(); the same few statements run over and over,
  * so keep them compiled. Kysely runs one statement at a time on this connection, so sharing is safe.
  */
 function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabase {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (!stmt) {
-        stmt = sqlite.prepare(sql);
+        const prepared = sqlite.prepare(sql);
+        stmt = prepared.reader ? arrayRows(prepared) : prepared;
         if (cache.size >= max) cache.clear();
         cache.set(sql, stmt);
       }
       return stmt;
+    },
+    // Kysely reads it to tell a transaction that SQLite rolled back by itself.
+    get inTransaction() {
+      return sqlite.inTransaction;
     },
     close() {
       cache.clear();
