@@ -14,7 +14,7 @@ import { addChatMutation, messagesOf } from '../chatRecords';
 import { byName } from './byName';
 import { Selling } from './Selling';
 import { ShowProduct } from './ShowProduct';
-import type { Sale } from './SpecificSeller';
+import type { Sale } from './SellerCard';
 
 const target = vi.hoisted(() => ({ url: '' }));
 vi.mock('../../../platform/graphql', async (importOriginal) => {

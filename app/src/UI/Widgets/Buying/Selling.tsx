@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { freshClient } from '../../../platform/graphql';
 import type { BuyingProfile } from './BuyingProfile';
 import { PageBar } from './PageBar';
-import { SpecificSeller, type Sale } from './SpecificSeller';
+import { SpecificSeller, type Sale } from './SellerCard';
 
 export const gerProdSellers =
   'query ger_prod_sellers($name: String!){ products(search: $name){ id name alternativeName sales{ id amount price unit{ id name alternativeName } farm{ id name owner{ id uid fcmId } } county{ id name } } } }';
