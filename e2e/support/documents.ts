@@ -58,3 +58,69 @@ export async function firstSnapshot(
     controller.abort();
   }
 }
+
+export interface LiveQuery {
+  /** The first list, or the refusal of the listen call. */
+  first: Promise<StoredDocument[]>;
+  /** Lists delivered so far, the first included. */
+  snapshots(): number;
+  /** True once the stream ended or failed without being closed here. */
+  broken(): boolean;
+  close(): Promise<void>;
+}
+
+/** Keeps a live query open, reading every list it delivers, until it is closed. */
+export function listen(
+  session: Session,
+  collection: string,
+  opts: { orderBy?: string; onSnapshot?: (docs: StoredDocument[]) => void } = {},
+): LiveQuery {
+  const controller = new AbortController();
+  const params = new URLSearchParams({ collection, orderBy: opts.orderBy ?? 'Time' });
+  let count = 0;
+  let broken = false;
+  let gotFirst!: (docs: StoredDocument[]) => void;
+  let refused!: (err: Error) => void;
+  const first = new Promise<StoredDocument[]>((resolve, reject) => ((gotFirst = resolve), (refused = reject)));
+  // Nobody may be waiting for the first list when the stream breaks later.
+  first.catch(() => undefined);
+
+  const reading = (async () => {
+    const res = await fetch(`${BASE}/documents/listen?${params}`, {
+      headers: { accept: 'text/event-stream', authorization: `Bearer ${session.idToken}` },
+      signal: controller.signal,
+    });
+    if (!res.ok || !res.body) throw new Error(`listen on ${collection} answered ${res.status}: ${await res.text()}`);
+    const decoder = new TextDecoder();
+    let buffer = '';
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      buffer += decoder.decode(chunk, { stream: true });
+      let end: RegExpExecArray | null;
+      while ((end = /\r?\n\r?\n/.exec(buffer))) {
+        const block = buffer.slice(0, end.index);
+        buffer = buffer.slice(end.index + end[0].length);
+        const match = /^event: snapshot\r?\ndata: (.*)$/s.exec(block);
+        if (!match) continue;
+        const docs = (JSON.parse(match[1]) as { docs: StoredDocument[] }).docs;
+        if (count++ === 0) gotFirst(docs);
+        opts.onSnapshot?.(docs);
+      }
+    }
+    throw new Error(`the live query on ${collection} ended`);
+  })().catch((err: Error) => {
+    if (controller.signal.aborted) return;
+    broken = true;
+    refused(err);
+  });
+
+  return {
+    first,
+    snapshots: () => count,
+    broken: () => broken,
+    close: async () => {
+      controller.abort();
+      refused(new Error('closed'));
+      await reading;
+    },
+  };
+}
