@@ -1,5 +1,6 @@
 // Conversation records in the database (Kysely only).
 import type { Kysely } from 'kysely';
+import { keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 
 export interface Chat {
@@ -15,14 +16,21 @@ function toChat(r: { id: number; buyer_id: number; farm_id: number; doc_id: stri
   return { id: r.id, buyerId: r.buyer_id, farmId: r.farm_id, docId: r.doc_id };
 }
 
+const byFarms = keyedLookup((db: Kysely<Database>, farmIds: readonly number[]) =>
+  db.selectFrom('chats').select(columns).where('farm_id', 'in', farmIds).orderBy('id'),
+);
+const byBuyers = keyedLookup((db: Kysely<Database>, buyerIds: readonly number[]) =>
+  db.selectFrom('chats').select(columns).where('buyer_id', 'in', buyerIds).orderBy('id'),
+);
+
 export async function chatsByFarms(db: Kysely<Database>, farmIds: readonly number[]): Promise<Chat[]> {
   if (farmIds.length === 0) return [];
-  return (await db.selectFrom('chats').select(columns).where('farm_id', 'in', farmIds).orderBy('id').execute()).map(toChat);
+  return (await byFarms(db, farmIds)).map(toChat);
 }
 
 export async function chatsByBuyers(db: Kysely<Database>, buyerIds: readonly number[]): Promise<Chat[]> {
   if (buyerIds.length === 0) return [];
-  return (await db.selectFrom('chats').select(columns).where('buyer_id', 'in', buyerIds).orderBy('id').execute()).map(toChat);
+  return (await byBuyers(db, buyerIds)).map(toChat);
 }
 
 export async function chatByDocId(db: Kysely<Database>, docId: string): Promise<Chat | null> {

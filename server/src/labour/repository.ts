@@ -1,6 +1,7 @@
 // Labour requests, labour profiles and the service search in the database (Kysely only).
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { keyedLookup } from '../db/lookup.js';
 import { containsPattern } from '../market/repository.js';
 
 export interface LabourRequest {
@@ -62,15 +63,24 @@ function toProfile(r: any): LabourProfile {
   return { id: r.id, ownerId: r.owner_id, name: r.name, account: r.account, wardId: r.ward_id, packageId: r.package_id };
 }
 
+const requestsByFarms = keyedLookup((db: Kysely<Database>, farmIds: readonly number[]) =>
+  db.selectFrom('labour_requests').select(requestColumns).where('farm_id', 'in', farmIds).orderBy('id'),
+);
+const profilesByOwners = keyedLookup((db: Kysely<Database>, ownerIds: readonly number[]) =>
+  db.selectFrom('labour_profiles').select(profileColumns).where('owner_id', 'in', ownerIds).orderBy('id'),
+);
+const servicesByProfiles = keyedLookup((db: Kysely<Database>, profileIds: readonly number[]) =>
+  db
+    .selectFrom('labour_profile_services')
+    .select(['profile_id', 'service_id'])
+    .where('profile_id', 'in', profileIds)
+    .orderBy('profile_id')
+    .orderBy('position'),
+);
+
 export async function labourRequestsByFarms(db: Kysely<Database>, farmIds: readonly number[]): Promise<LabourRequest[]> {
   if (farmIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('labour_requests')
-    .select(requestColumns)
-    .where('farm_id', 'in', farmIds)
-    .orderBy('id')
-    .execute();
-  return rows.map(toRequest);
+  return (await requestsByFarms(db, farmIds)).map(toRequest);
 }
 
 export async function insertLabourRequest(
@@ -100,13 +110,7 @@ export async function insertLabourRequest(
 
 export async function labourProfilesByOwners(db: Kysely<Database>, ownerIds: readonly number[]): Promise<LabourProfile[]> {
   if (ownerIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('labour_profiles')
-    .select(profileColumns)
-    .where('owner_id', 'in', ownerIds)
-    .orderBy('id')
-    .execute();
-  return rows.map(toProfile);
+  return (await profilesByOwners(db, ownerIds)).map(toProfile);
 }
 
 /** Service ids of each profile, in the order the labourer chose them. */
@@ -115,13 +119,7 @@ export async function serviceIdsByProfiles(
   profileIds: readonly number[],
 ): Promise<{ profileId: number; serviceId: number }[]> {
   if (profileIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('labour_profile_services')
-    .select(['profile_id', 'service_id'])
-    .where('profile_id', 'in', profileIds)
-    .orderBy('profile_id')
-    .orderBy('position')
-    .execute();
+  const rows = await servicesByProfiles(db, profileIds);
   return rows.map((r) => ({ profileId: r.profile_id, serviceId: r.service_id }));
 }
 

@@ -1,5 +1,6 @@
 // Farms, sales, buying profiles and the catalogue searches in the database (Kysely only).
 import { sql, type Kysely } from 'kysely';
+import { keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 
 export interface Farm {
@@ -89,15 +90,36 @@ function toProfile(r: any): BuyingProfile {
   };
 }
 
+const farmsWithIds = keyedLookup((db: Kysely<Database>, ids: readonly number[]) =>
+  db.selectFrom('farms').select(farmColumns).where('id', 'in', ids),
+);
+const farmsOfOwners = keyedLookup((db: Kysely<Database>, ownerIds: readonly number[]) =>
+  db.selectFrom('farms').select(farmColumns).where('owner_id', 'in', ownerIds).orderBy('id'),
+);
+const salesWithIds = keyedLookup((db: Kysely<Database>, ids: readonly number[]) =>
+  db.selectFrom('sales').select(saleColumns).where('id', 'in', ids),
+);
+const salesOfFarms = keyedLookup((db: Kysely<Database>, farmIds: readonly number[]) =>
+  db.selectFrom('sales').select(saleColumns).where('farm_id', 'in', farmIds).orderBy('id'),
+);
+const salesOfProducts = keyedLookup((db: Kysely<Database>, productIds: readonly number[]) =>
+  db.selectFrom('sales').select(saleColumns).where('product_id', 'in', productIds).orderBy('id'),
+);
+const profilesWithIds = keyedLookup((db: Kysely<Database>, ids: readonly number[]) =>
+  db.selectFrom('buying_profiles').select(profileColumns).where('id', 'in', ids),
+);
+const profilesOfOwners = keyedLookup((db: Kysely<Database>, ownerIds: readonly number[]) =>
+  db.selectFrom('buying_profiles').select(profileColumns).where('owner_id', 'in', ownerIds).orderBy('id'),
+);
+
 export async function farmsByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Farm[]> {
   if (ids.length === 0) return [];
-  return (await db.selectFrom('farms').select(farmColumns).where('id', 'in', ids).execute()).map(toFarm);
+  return (await farmsWithIds(db, ids)).map(toFarm);
 }
 
 export async function farmsByOwners(db: Kysely<Database>, ownerIds: readonly number[]): Promise<Farm[]> {
   if (ownerIds.length === 0) return [];
-  const rows = await db.selectFrom('farms').select(farmColumns).where('owner_id', 'in', ownerIds).orderBy('id').execute();
-  return rows.map(toFarm);
+  return (await farmsOfOwners(db, ownerIds)).map(toFarm);
 }
 
 export async function insertFarm(
@@ -124,24 +146,17 @@ export async function insertFarm(
 
 export async function salesByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Sale[]> {
   if (ids.length === 0) return [];
-  return (await db.selectFrom('sales').select(saleColumns).where('id', 'in', ids).execute()).map(toSale);
+  return (await salesWithIds(db, ids)).map(toSale);
 }
 
 export async function salesByFarms(db: Kysely<Database>, farmIds: readonly number[]): Promise<Sale[]> {
   if (farmIds.length === 0) return [];
-  const rows = await db.selectFrom('sales').select(saleColumns).where('farm_id', 'in', farmIds).orderBy('id').execute();
-  return rows.map(toSale);
+  return (await salesOfFarms(db, farmIds)).map(toSale);
 }
 
 export async function salesByProducts(db: Kysely<Database>, productIds: readonly number[]): Promise<Sale[]> {
   if (productIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('sales')
-    .select(saleColumns)
-    .where('product_id', 'in', productIds)
-    .orderBy('id')
-    .execute();
-  return rows.map(toSale);
+  return (await salesOfProducts(db, productIds)).map(toSale);
 }
 
 export async function insertSale(
@@ -191,18 +206,12 @@ export async function deleteSale(db: Kysely<Database>, id: number): Promise<Sale
 
 export async function buyingProfilesByIds(db: Kysely<Database>, ids: readonly number[]): Promise<BuyingProfile[]> {
   if (ids.length === 0) return [];
-  return (await db.selectFrom('buying_profiles').select(profileColumns).where('id', 'in', ids).execute()).map(toProfile);
+  return (await profilesWithIds(db, ids)).map(toProfile);
 }
 
 export async function buyingProfilesByOwners(db: Kysely<Database>, ownerIds: readonly number[]): Promise<BuyingProfile[]> {
   if (ownerIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('buying_profiles')
-    .select(profileColumns)
-    .where('owner_id', 'in', ownerIds)
-    .orderBy('id')
-    .execute();
-  return rows.map(toProfile);
+  return (await profilesOfOwners(db, ownerIds)).map(toProfile);
 }
 
 export async function insertBuyingProfile(

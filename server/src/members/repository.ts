@@ -1,5 +1,6 @@
 // Members in the database (Kysely only).
 import type { Kysely } from 'kysely';
+import { keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 
 export interface Member {
@@ -16,14 +17,17 @@ function toMember(row: { id: number; uid: string; phone_number: string; fcm_id: 
   return { id: row.id, uid: row.uid, phoneNumber: row.phone_number, fcmId: row.fcm_id, agentCode: row.agent_code };
 }
 
+const byIds = keyedLookup((db: Kysely<Database>, ids: readonly number[]) => db.selectFrom('members').select(columns).where('id', 'in', ids));
+const byUids = keyedLookup((db: Kysely<Database>, uids: readonly string[]) => db.selectFrom('members').select(columns).where('uid', 'in', uids));
+
 export async function membersByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Member[]> {
   if (ids.length === 0) return [];
-  return (await db.selectFrom('members').select(columns).where('id', 'in', ids).execute()).map(toMember);
+  return (await byIds(db, ids)).map(toMember);
 }
 
 export async function membersByUids(db: Kysely<Database>, uids: readonly string[]): Promise<Member[]> {
   if (uids.length === 0) return [];
-  return (await db.selectFrom('members').select(columns).where('uid', 'in', uids).execute()).map(toMember);
+  return (await byUids(db, uids)).map(toMember);
 }
 
 export async function memberByPhone(db: Kysely<Database>, phoneNumber: string): Promise<Member | null> {
