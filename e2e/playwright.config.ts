@@ -1,19 +1,7 @@
 // End-to-end tests: the built app and a real server on a fresh data folder, in Debian's Chromium at a phone's size.
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
 import { E2E_PORT } from './support/env';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
-}
 
 export default defineConfig({
   testDir: './tests',
