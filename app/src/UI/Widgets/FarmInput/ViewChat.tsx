@@ -59,7 +59,8 @@ export function ViewChat({ party, DocID, farm }: ViewChatProps) {
           <CircularProgress aria-label="Loading messages" />
         </Box>
       ) : (
-        <Box component="ul" aria-label="Offers" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        // Room under the last offer, so a snack bar ("Sending Price") never hides the newest offer's buttons.
+        <Box component="ul" aria-label="Offers" sx={{ listStyle: 'none', m: 0, p: 0, pb: '80px' }}>
           {messages.map((doc) => (
             <Box component="li" key={doc.id} sx={{ p: '10px' }}>
               <View party={party} Document={doc} DocId={DocID} />
