@@ -11,6 +11,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    globalSetup: ['test/support/schemas.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,

@@ -1,5 +1,4 @@
 // Starts the platform services on a fresh database behind a real HTTP listener, and reads their event streams.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase, type Dialect } from '../../src/db/connection.js';
 import { createPlatform, platformMigrations, type ConversationLookup, type Platform, type SmsSender } from '../../src/platform/index.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { dropUnlessRunDrops, testSchemaName } from '../support/schemas.js';
 
 export interface TestDatabase {
   dialect: Dialect;
@@ -29,7 +29,7 @@ export async function freshDatabase(dialect: Dialect): Promise<TestDatabase> {
     return { dialect, db: handle.db, close: handle.close };
   }
   const base = process.env.TEST_DATABASE_URL!;
-  const schema = `platform_test_${crypto.randomBytes(6).toString('hex')}`;
+  const schema = testSchemaName('platform_test');
   const admin = openDatabase<any>({ databaseUrl: base });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
   const url = new URL(base);
@@ -42,7 +42,7 @@ export async function freshDatabase(dialect: Dialect): Promise<TestDatabase> {
     schema,
     async close() {
       await handle.close();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await dropUnlessRunDrops(admin.db, schema);
       await admin.close();
     },
   };

@@ -1,6 +1,5 @@
 // Starts the whole server on a fresh database behind a real HTTP listener, signs people in through the
 // real /auth/ endpoints, and sends GraphQL documents the way the app does.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { sql, type LogConfig } from 'kysely';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/connection.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { dropUnlessRunDrops, testSchemaName } from './schemas.js';
 
 /** The databases the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -22,7 +22,7 @@ const TEST_NUMBERS = Array.from({ length: 40 }, (_, i) => `${testPhone(i + 1)}=$
 export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `core_test_${crypto.randomBytes(6).toString('hex')}`;
+  const schema = testSchemaName('core_test');
   const admin = openDatabase<any>({ databaseUrl: base, poolSize: 1 });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
   const url = new URL(base);
@@ -30,7 +30,7 @@ export async function freshPostgresSchema(): Promise<{ url: string; drop(): Prom
   return {
     url: url.toString(),
     async drop() {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await dropUnlessRunDrops(admin.db, schema);
       await admin.close();
     },
   };
