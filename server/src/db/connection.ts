@@ -3,7 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type LogConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type LogConfig,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -85,6 +97,25 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
   };
 }
 
+/**
+ * Transactions take the write lock when they begin. Several server processes share the database file, and
+ * a transaction that reads before it writes could not take the lock once another process had written in
+ * between: SQLite refuses it at once instead of waiting.
+ */
+class ImmediateTransactions extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.settings);
+  }
+}
+
 export function openDatabase<DB>(opts: OpenOptions): DbHandle<DB> {
   if (opts.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
@@ -101,6 +132,6 @@ export function openDatabase<DB>(opts: OpenOptions): DbHandle<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: opts.log });
+  const db = new Kysely<DB>({ dialect: new ImmediateTransactions({ database: withStatementCache(sqlite) }), log: opts.log });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
