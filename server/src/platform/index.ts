@@ -1,12 +1,14 @@
 // The local platform services (sign-in, document store, push) as one unit that app.ts mounts.
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Bus } from '../cluster/bus.js';
 import type { Settings } from '../settings.js';
 import { loadSigningKey } from './auth/keys.js';
+import { SharedSignInLedger } from './auth/ledger.js';
 import { authRoutes } from './auth/routes.js';
 import { LocalAuth } from './auth/service.js';
 import { logSmsSender, type SmsSender } from './auth/sms.js';
-import { LocalChangeFeed, PostgresChangeFeed, type ChangeFeed } from './documents/changes.js';
+import { BusChangeFeed, LocalChangeFeed, PostgresChangeFeed, type ChangeFeed } from './documents/changes.js';
 import { LiveQueries } from './documents/live.js';
 import { documentRoutes } from './documents/routes.js';
 import { SqlDocumentStore } from './documents/store.js';
@@ -34,6 +36,8 @@ export interface PlatformDeps {
   now?: () => number;
   /** How often open streams get a ": ping" comment. */
   pingIntervalMs?: number;
+  /** The other server processes of the machine, when there are several. */
+  bus?: Bus;
 }
 
 export interface Platform {
@@ -68,6 +72,7 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
     sms: deps.sms ?? logSmsSender(log),
     log,
     now,
+    ledger: deps.bus ? new SharedSignInLedger(deps.bus) : undefined,
   });
 
   let feed: ChangeFeed;
@@ -76,13 +81,13 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
     await pgFeed.start();
     feed = pgFeed;
   } else {
-    feed = new LocalChangeFeed();
+    feed = deps.bus ? new BusChangeFeed(deps.bus) : new LocalChangeFeed();
   }
 
   const hub = new SseHub(deps.pingIntervalMs ?? 15_000);
   const documents = new SqlDocumentStore(db, deps.conversationLookup, feed, now);
   const live = new LiveQueries(documents, feed, log);
-  const push = new LocalPush(db, now);
+  const push = new LocalPush(db, now, deps.bus);
 
   const cleanup = () => auth.cleanup().catch((err) => log.error({ err }, 'could not clean up old sign-in records'));
   await cleanup();

@@ -33,7 +33,7 @@ export async function authRoutes(app: FastifyInstance, auth: LocalAuth): Promise
   app.get('/auth/test/last-code', async (request) => {
     if (!auth.testHooks) throw new PlatformError(404, 'not-found', 'There is no such call.');
     const { phoneNumber } = parseBody(lastCodeQuery, request.query);
-    const smsCode = auth.lastCode(phoneNumber);
+    const smsCode = await auth.lastCode(phoneNumber);
     if (!smsCode) throw new PlatformError(404, 'not-found', 'No code was sent to this number.');
     return { smsCode };
   });

@@ -8,7 +8,7 @@ import { randomAlnum, randomToken, sha256 } from '../random.js';
 import type { PlatformTables } from '../tables.js';
 import type { AuthService, Caller } from '../types.js';
 import { normalizePhoneNumber } from './phone.js';
-import { SlidingWindowLimiter } from './rate-limit.js';
+import { LocalSignInLedger, type SignInLedger } from './ledger.js';
 import { smsText, type SmsSender } from './sms.js';
 
 export const ID_TOKEN_ISSUER = 'korvani-local-auth';
@@ -18,7 +18,6 @@ const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
 const DAILY_CAP = 10;
 const DAY_MS = 24 * 3600 * 1000;
-const IP_WINDOW_MS = 10 * 60 * 1000;
 
 export interface Session {
   idToken: string;
@@ -46,6 +45,8 @@ export interface LocalAuthOptions {
   sms: SmsSender;
   log: FastifyBaseLogger;
   now: () => number;
+  /** Where the starts per address and the last codes are kept; by default in this process. */
+  ledger?: SignInLedger;
 }
 
 const invalidPhone = () =>
@@ -69,10 +70,9 @@ export class LocalAuth implements AuthService {
   private readonly codeKey: Buffer;
   private readonly testNumbers = new Map<string, string>();
   private readonly autoVerify = new Set<string>();
-  private readonly ipLimiter: SlidingWindowLimiter;
+  /** Starts per client address, and the last codes only while the test hook is on. */
+  private readonly ledger: SignInLedger;
   private readonly resendCooldownMs: number;
-  /** Only filled while the test hook is on. */
-  private readonly lastCodes = new Map<string, string>();
 
   constructor(private readonly opts: LocalAuthOptions) {
     this.db = opts.db;
@@ -91,7 +91,7 @@ export class LocalAuth implements AuthService {
       else opts.log.warn(`AUTH_AUTO_VERIFY_NUMBERS: ${number} is not one of AUTH_TEST_NUMBERS; ignored`);
     }
     this.resendCooldownMs = (opts.resendCooldownSeconds ?? 30) * 1000;
-    this.ipLimiter = new SlidingWindowLimiter(opts.startsPerAddress ?? 20, IP_WINDOW_MS, opts.now);
+    this.ledger = opts.ledger ?? new LocalSignInLedger(opts.startsPerAddress ?? 20, opts.now);
   }
 
   get testHooks(): boolean {
@@ -105,7 +105,7 @@ export class LocalAuth implements AuthService {
     // Test numbers send no SMS, so neither the address limit nor the per-number limits guard anything for them.
     const limited = fixedCode === undefined;
     if (limited) {
-      const wait = this.ipLimiter.take(clientAddress);
+      const wait = await this.ledger.takeStart(clientAddress);
       if (wait !== null) throw tooManyRequests(wait, 'Too many sign-in attempts from this address; try again later.');
     }
     const code = fixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -138,7 +138,7 @@ export class LocalAuth implements AuthService {
           .execute();
       });
     } catch (err) {
-      if (limited) this.ipLimiter.release(clientAddress);
+      if (limited) await this.ledger.releaseStart(clientAddress);
       throw err;
     }
     if (limited) {
@@ -150,7 +150,7 @@ export class LocalAuth implements AuthService {
         throw err;
       }
     }
-    if (this.opts.testHooks) this.lastCodes.set(phone, code);
+    if (this.opts.testHooks) await this.ledger.rememberCode(phone, code);
     return this.autoVerify.has(phone) ? { verificationId: id, autoVerification: { smsCode: code } } : { verificationId: id };
   }
 
@@ -242,9 +242,9 @@ export class LocalAuth implements AuthService {
   }
 
   /** The last code sent to a number; only for the test hook. */
-  lastCode(phoneInput: string): string | undefined {
+  async lastCode(phoneInput: string): Promise<string | undefined> {
     const phone = normalizePhoneNumber(phoneInput);
-    return phone ? this.lastCodes.get(phone) : undefined;
+    return phone ? this.ledger.lastCode(phone) : undefined;
   }
 
   /** Drops verifications older than the daily window and refresh tokens past their time. */
@@ -252,7 +252,7 @@ export class LocalAuth implements AuthService {
     const t = this.now();
     await this.db.deleteFrom('platform_verifications').where('created_at', '<=', t - DAY_MS).execute();
     await this.db.deleteFrom('platform_refresh_tokens').where('expires_at', '<=', t).execute();
-    this.ipLimiter.sweep();
+    await this.ledger.sweep();
   }
 
   private async findUser(phone: string): Promise<Caller | null> {

@@ -1,10 +1,12 @@
-// Word that a collection changed, for its live queries. In one process an event emitter carries it; with
-// PostgreSQL, NOTIFY carries it to the live queries of every other server process on the same database too.
+// Word that a collection changed, for its live queries. In one process an event emitter carries it; the bus
+// carries it to the other server processes of the machine; with PostgreSQL, NOTIFY carries it to the live
+// queries of every other server process on the same database, on this machine or another.
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import type { Bus } from '../../cluster/bus.js';
 
 export interface ChangeFeed {
   /** A collection changed (called after the write is stored). */
@@ -32,6 +34,22 @@ export class LocalChangeFeed implements ChangeFeed {
 
   async close(): Promise<void> {
     this.events.removeAllListeners();
+  }
+}
+
+const CHANGED = 'documents.changed';
+
+export class BusChangeFeed extends LocalChangeFeed {
+  constructor(private readonly bus: Bus) {
+    super();
+    bus.on(CHANGED, (collection) => {
+      if (typeof collection === 'string') this.events.emit('changed', collection);
+    });
+  }
+
+  override publish(collection: string): void {
+    super.publish(collection);
+    this.bus.broadcast(CHANGED, collection);
   }
 }
 

@@ -1,10 +1,15 @@
-// Local push messaging: device tokens for signed-in users, and delivery to a device's open foreground streams.
+// Local push messaging: device tokens for signed-in users, and delivery to a device's open foreground streams,
+// in whichever server process the device's stream is held.
 import type { Kysely } from 'kysely';
+import type { Bus } from '../../cluster/bus.js';
 import { PlatformError } from '../errors.js';
 import { randomToken, sha256 } from '../random.js';
 import type { SseStream } from '../sse.js';
 import type { PlatformTables } from '../tables.js';
 import type { PushMessage, PushService } from '../types.js';
+
+/** The bus topic on which a process delivers to the streams it holds. */
+const DELIVER = 'push.deliver';
 
 export class LocalPush implements PushService {
   /** Open streams by device token. */
@@ -13,7 +18,13 @@ export class LocalPush implements PushService {
   constructor(
     private readonly db: Kysely<PlatformTables>,
     private readonly now: () => number,
-  ) {}
+    private readonly bus?: Bus,
+  ) {
+    bus?.on(DELIVER, (data) => {
+      const { token, message } = data as { token: string; message: PushMessage };
+      return this.deliverHere(token, message);
+    });
+  }
 
   async issueToken(uid: string): Promise<string> {
     const token = randomToken();
@@ -43,6 +54,13 @@ export class LocalPush implements PushService {
   }
 
   async deliver(deviceToken: string, message: PushMessage): Promise<boolean> {
+    const here = this.deliverHere(deviceToken, message);
+    if (!this.bus) return here;
+    const elsewhere = await this.bus.gather(DELIVER, { token: deviceToken, message });
+    return here || elsewhere.some((delivered) => delivered === true);
+  }
+
+  private deliverHere(deviceToken: string, message: PushMessage): boolean {
     const open = this.streams.get(deviceToken);
     if (!open?.size) return false;
     const data = JSON.stringify({ notification: message.notification, data: message.data });
