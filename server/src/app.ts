@@ -1,10 +1,12 @@
 // Builds the server: database and migrations, the seed, the local platform services, the GraphQL endpoint,
 // the media folder and the built app, all on one Fastify instance (tests use it in-process or on port 0).
+// A worker of several server processes is built on data the primary prepared, with the bus to the others.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
+import type { Bus } from './cluster/bus.js';
 import { conversationLookup } from './chats/service.js';
 import { Catalogue } from './db/catalogue.js';
 import { openDatabase, type Dialect } from './db/connection.js';
@@ -14,6 +16,8 @@ import { applyCatalogueSeed, copySeedMedia } from './db/seed.js';
 import type { Database } from './db/tables.js';
 import { VerifiedTokens } from './graphql/context.js';
 import { GRAPHQL_PATH, graphqlPlugin } from './graphql/plugin.js';
+import { loadSigningKey } from './platform/auth/keys.js';
+import { ensureSignInUser } from './platform/auth/service.js';
 import { createPlatform, type Platform, type SmsSender } from './platform/index.js';
 import type { Settings } from './settings.js';
 
@@ -25,6 +29,12 @@ export interface BuildOverrides {
   sms?: SmsSender;
   now?: () => number;
   pingIntervalMs?: number;
+  /** The primary server process prepared the data (migrations, seeds, signing key): only serve it. */
+  prepared?: boolean;
+  /** The other server processes of the machine. */
+  bus?: Bus;
+  /** This server process's number, named in the `x-server-process` header while the test hooks are on. */
+  processId?: number;
 }
 
 /** What tests and tools reach through the built app. */
@@ -88,6 +98,38 @@ async function serveApp(app: FastifyInstance, distDir: string) {
   });
 }
 
+/** Tells the processes that the catalogue changed, and hears when another one changed it. */
+function shareCatalogueChanges(catalogue: Catalogue, bus: Bus) {
+  const TOPIC = 'catalogue.changed';
+  let fromBus = false;
+  catalogue.onInvalidate(() => {
+    if (!fromBus) bus.broadcast(TOPIC, null);
+  });
+  bus.on(TOPIC, () => {
+    fromBus = true;
+    try {
+      catalogue.invalidate();
+    } finally {
+      fromBus = false;
+    }
+  });
+}
+
+/**
+ * What is done once before serving: migrations, the catalogue seed and its pictures, the signing key (when
+ * none is set) and the demo seed. The primary of several server processes does it before starting them.
+ */
+export async function prepareData(db: Kysely<Database>, settings: Settings, log: FastifyBaseLogger, now: () => number = Date.now): Promise<void> {
+  await migrateToLatest(db);
+  if (await applyCatalogueSeed(db)) log.info('wrote the catalogue seed');
+  const copied = copySeedMedia(settings.mediaDir);
+  if (copied > 0) log.info({ mediaDir: settings.mediaDir, copied }, 'copied the seed pictures into the media folder');
+  loadSigningKey(settings.authSigningKey, settings.dataDir, log);
+  if (settings.demoSeed && (await applyDemoSeed(db, { ensureUser: (phone) => ensureSignInUser(db as Kysely<any>, phone, now) }, now()))) {
+    log.info('wrote the demo seed');
+  }
+}
+
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel },
@@ -102,16 +144,12 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   });
   let platform: Platform | null = null;
   try {
-    await migrateToLatest(handle.db);
+    const now = overrides.now ?? Date.now;
+    if (!overrides.prepared) await prepareData(handle.db, settings, app.log, now);
     const catalogue = new Catalogue(handle.db);
-    if (await applyCatalogueSeed(handle.db)) {
-      app.log.info('wrote the catalogue seed');
-      catalogue.invalidate();
-    }
+    if (overrides.bus) shareCatalogueChanges(catalogue, overrides.bus);
     // Loaded now, so that a broken catalogue stops the start rather than the first request.
     await catalogue.get();
-    const copied = copySeedMedia(settings.mediaDir);
-    if (copied > 0) app.log.info({ mediaDir: settings.mediaDir, copied }, 'copied the seed pictures into the media folder');
 
     platform = await createPlatform({
       db: handle.db,
@@ -122,8 +160,8 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
       sms: overrides.sms,
       now: overrides.now,
       pingIntervalMs: overrides.pingIntervalMs,
+      bus: overrides.bus,
     });
-    if (settings.demoSeed && (await applyDemoSeed(handle.db, platform.auth))) app.log.info('wrote the demo seed');
 
     app.decorate('korvani', { db: handle.db, dialect: handle.dialect, catalogue, platform });
     const opened = platform;
@@ -132,9 +170,15 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
       await handle.close();
     });
 
+    if (settings.authTestHooks && overrides.processId !== undefined) {
+      // Lets tests of several server processes tell which one answered.
+      const processId = String(overrides.processId);
+      app.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-server-process', processId);
+      });
+    }
     allowCors(app, settings.corsOrigins);
     await app.register(opened.routes);
-    const now = overrides.now ?? Date.now;
     await app.register(async (scope) =>
       graphqlPlugin(scope, {
         db: handle.db,

@@ -1,31 +1,35 @@
-// Start-up: read the settings, build the server and listen; close cleanly on SIGINT and SIGTERM.
-import { buildApp } from './app.js';
+// Start-up: read the settings, serve (in one process or several) and close cleanly on SIGINT and SIGTERM.
+import { serve, type Serving } from './cluster/serve.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'closing');
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        app.log.error({ err }, 'could not close cleanly');
-        process.exit(1);
-      },
-    );
-  });
+let serving: Serving;
+try {
+  serving = await serve(settings);
+} catch (err) {
+  console.error('could not start the server:', err);
+  process.exit(1);
 }
 
-try {
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info(`Korvani server listening on ${address} (GraphQL at ${address}/graphql/)`);
-} catch (err) {
-  app.log.error({ err }, 'could not start listening');
-  await app.close();
-  process.exit(1);
+// A worker of several server processes closes itself; the primary or the single process speaks for the server.
+if (serving.role !== 'worker') {
+  const { address, log } = serving;
+  const close = serving.close;
+  const processes = serving.processes > 1 ? `, ${serving.processes} processes` : '';
+  log.info(`Korvani server listening on ${address} (GraphQL at ${address}/graphql/${processes})`);
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      log.info({ signal }, 'closing');
+      close().then(
+        () => process.exit(0),
+        (err) => {
+          log.error({ err }, 'could not close cleanly');
+          process.exit(1);
+        },
+      );
+    });
+  }
 }

@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment, each with its default.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,11 @@ export interface Settings {
   host: string;
   /** Port of the whole system: GraphQL, media, local platform services and the app. */
   port: number;
+  /**
+   * Server processes that share the port. With more than one, a primary process prepares the data once
+   * (migrations, seeds, signing key) and starts that many workers, which share live updates over a bus.
+   */
+  processes: number;
   /** Folder for the SQLite database, media files and the generated signing key. */
   dataDir: string;
   /** Media folder served under /media/. */
@@ -63,13 +69,25 @@ function testNumbers(value: string | undefined): Map<string, string> {
   return map;
 }
 
+/**
+ * A request's work is JavaScript on one core, and SQLite and PostgreSQL both serve readers from several
+ * processes at once, so a process per core answers the most; beyond four the gain is small next to the
+ * memory each one takes, and the database's writes are serialised anyway.
+ */
+export function defaultProcesses(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism()));
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, '..', 'data'));
   const port = Number(env.PORT ?? 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${env.PORT}" is not a port number`);
+  const processes = wholeNumber('SERVER_PROCESSES', env.SERVER_PROCESSES, defaultProcesses());
+  if (processes < 1) throw new Error(`SERVER_PROCESSES: "${env.SERVER_PROCESSES}" must be at least 1`);
   return {
     host: env.HOST ?? '0.0.0.0',
     port,
+    processes,
     dataDir,
     mediaDir: path.resolve(env.MEDIA_DIR ?? path.join(dataDir, 'media')),
     databaseUrl: env.DATABASE_URL || undefined,

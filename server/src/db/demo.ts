@@ -43,7 +43,7 @@ async function serviceId(db: Kysely<Database>, title: string) {
 }
 
 /** Needs the catalogue seed. Answers true when it wrote the demo data. */
-export async function applyDemoSeed(db: Kysely<Database>, auth: AuthService, now = Date.now()): Promise<boolean> {
+export async function applyDemoSeed(db: Kysely<Database>, auth: Pick<AuthService, 'ensureUser'>, now = Date.now()): Promise<boolean> {
   if (await isSeeded(db, DEMO_SEED)) return false;
   const users = {
     farmer: await auth.ensureUser(DEMO_PHONES.farmer),

@@ -7,7 +7,16 @@ import {
   POST_BUYER,
   POST_FARM,
 } from '../fixtures/documents.js';
+import type { Catalogue } from '../../src/db/catalogue.js';
 import { dataOf, testPhone, type Session, type TestServer } from './server.js';
+
+/** What the helpers need of a server: its GraphQL and HTTP calls, and its catalogue. */
+export interface World {
+  gql: TestServer['gql'];
+  signIn: TestServer['signIn'];
+  post: TestServer['post'];
+  app: { korvani: { catalogue: Catalogue } };
+}
 
 export interface Person {
   session: Session;
@@ -25,7 +34,7 @@ export interface Buyer extends Person {
   buyerId: number;
 }
 
-export async function catalogue(server: TestServer) {
+export async function catalogue(server: World) {
   const cat = await server.app.korvani.catalogue.get();
   const county = (name: string) => cat.counties.find((c) => c.name === name)!;
   const product = (name: string) => cat.products.find((p) => p.name === name)!;
@@ -43,13 +52,13 @@ export async function catalogue(server: TestServer) {
 }
 
 /** Signs test number n in and creates its member record. */
-export async function person(server: TestServer, n: number, fcmId = `device-${n}`): Promise<Person> {
+export async function person(server: World, n: number, fcmId = `device-${n}`): Promise<Person> {
   const session = await server.signIn(testPhone(n));
   const created = await server.gql(CREATE_USER, { uid: session.uid, fcmId, phoneNumber: session.phoneNumber }, { token: session.idToken });
   return { session, token: session.idToken, memberId: Number(dataOf(created).createUser.member.id) };
 }
 
-export async function farmer(server: TestServer, n: number, opts: { county?: string; fcmId?: string; name?: string } = {}): Promise<Farmer> {
+export async function farmer(server: World, n: number, opts: { county?: string; fcmId?: string; name?: string } = {}): Promise<Farmer> {
   const p = await person(server, n, opts.fcmId);
   const c = await catalogue(server);
   const county = c.county(opts.county ?? 'Kiambu');
@@ -62,7 +71,7 @@ export async function farmer(server: TestServer, n: number, opts: { county?: str
   return { ...p, farmId: Number(dataOf(created).createFarm.farm.id), countyId: county.id, wardId: ward.id };
 }
 
-export async function buyer(server: TestServer, n: number, opts: { fcmId?: string } = {}): Promise<Buyer> {
+export async function buyer(server: World, n: number, opts: { fcmId?: string } = {}): Promise<Buyer> {
   const p = await person(server, n, opts.fcmId);
   const c = await catalogue(server);
   const created = await server.gql(
@@ -73,7 +82,7 @@ export async function buyer(server: TestServer, n: number, opts: { fcmId?: strin
   return { ...p, buyerId: Number(dataOf(created).createBuyer.buyer[0].id) };
 }
 
-export async function labourer(server: TestServer, n: number, services: string[]) {
+export async function labourer(server: World, n: number, services: string[]) {
   const p = await person(server, n);
   const c = await catalogue(server);
   const created = await server.gql(
@@ -90,7 +99,7 @@ export async function labourer(server: TestServer, n: number, services: string[]
   return { ...p, labourer: dataOf(created).createLabourer.labourer };
 }
 
-export async function sale(server: TestServer, f: Farmer, productName = 'Maize', price = '3500', amount = '10') {
+export async function sale(server: World, f: Farmer, productName = 'Maize', price = '3500', amount = '10') {
   const c = await catalogue(server);
   const answer = await server.gql(
     CREATE_SALE,
@@ -101,13 +110,13 @@ export async function sale(server: TestServer, f: Farmer, productName = 'Maize',
 }
 
 /** A chat document added by the buyer, as the offer dialog adds it. */
-export async function chatDocument(server: TestServer, b: Person, farmName = 'Farm'): Promise<string> {
+export async function chatDocument(server: World, b: Person, farmName = 'Farm'): Promise<string> {
   const res = await server.post('/documents/add', { collection: 'chats', fields: { 'Party A': 'Test', 'Reciever B': farmName } }, b.token);
   if (res.status !== 200) throw new Error(`chat document: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.id;
 }
 
-export async function conversation(server: TestServer, b: Buyer, f: Farmer): Promise<{ chatId: number; docId: string }> {
+export async function conversation(server: World, b: Buyer, f: Farmer): Promise<{ chatId: number; docId: string }> {
   const docId = await chatDocument(server, b);
   const answer = await server.gql(ADD_CHAT, { buyerId: String(b.buyerId), sellerId: String(f.farmId), docRef: docId }, { token: b.token });
   return { chatId: Number(dataOf(answer).addChat.chat.id), docId };

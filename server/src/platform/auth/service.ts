@@ -226,19 +226,8 @@ export class LocalAuth implements AuthService {
     }
   }
 
-  async ensureUser(phoneNumber: string): Promise<Caller> {
-    const phone = normalizePhoneNumber(phoneNumber);
-    if (!phone) throw invalidPhone();
-    const existing = await this.findUser(phone);
-    if (existing) return existing;
-    await this.db
-      .insertInto('platform_users')
-      .values({ uid: randomAlnum(28), phone_number: phone, created_at: this.now() })
-      .onConflict((oc) => oc.column('phone_number').doNothing())
-      .execute();
-    const user = await this.findUser(phone);
-    if (!user) throw new Error('the sign-in user was not stored');
-    return user;
+  ensureUser(phoneNumber: string): Promise<Caller> {
+    return ensureSignInUser(this.db, phoneNumber, this.now);
   }
 
   /** The last code sent to a number; only for the test hook. */
@@ -253,15 +242,6 @@ export class LocalAuth implements AuthService {
     await this.db.deleteFrom('platform_verifications').where('created_at', '<=', t - DAY_MS).execute();
     await this.db.deleteFrom('platform_refresh_tokens').where('expires_at', '<=', t).execute();
     await this.ledger.sweep();
-  }
-
-  private async findUser(phone: string): Promise<Caller | null> {
-    const row = await this.db
-      .selectFrom('platform_users')
-      .select(['uid', 'phone_number'])
-      .where('phone_number', '=', phone)
-      .executeTakeFirst();
-    return row ? { uid: row.uid, phoneNumber: row.phone_number } : null;
   }
 
   private async issueSession(user: Caller): Promise<Session> {
@@ -285,4 +265,29 @@ export class LocalAuth implements AuthService {
   private hashCode(verificationId: string, code: string): string {
     return crypto.createHmac('sha256', this.codeKey).update(`${verificationId}:${code}`).digest('hex');
   }
+}
+
+async function findUser(db: Kysely<PlatformTables>, phone: string): Promise<Caller | null> {
+  const row = await db
+    .selectFrom('platform_users')
+    .select(['uid', 'phone_number'])
+    .where('phone_number', '=', phone)
+    .executeTakeFirst();
+  return row ? { uid: row.uid, phoneNumber: row.phone_number } : null;
+}
+
+/** The sign-in user of a phone number, created with a new random uid when there is none. */
+export async function ensureSignInUser(db: Kysely<PlatformTables>, phoneNumber: string, now: () => number): Promise<Caller> {
+  const phone = normalizePhoneNumber(phoneNumber);
+  if (!phone) throw invalidPhone();
+  const existing = await findUser(db, phone);
+  if (existing) return existing;
+  await db
+    .insertInto('platform_users')
+    .values({ uid: randomAlnum(28), phone_number: phone, created_at: now() })
+    .onConflict((oc) => oc.column('phone_number').doNothing())
+    .execute();
+  const user = await findUser(db, phone);
+  if (!user) throw new Error('the sign-in user was not stored');
+  return user;
 }

@@ -1,0 +1,266 @@
+// Starts the server as main.ts does, in several processes sharing a port, on a fresh database, and gives
+// clients that each keep to one connection, and so to one server process, named by the answers' header.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Catalogue } from '../../src/db/catalogue.js';
+import { openDatabase, type Dialect, type DbHandle } from '../../src/db/connection.js';
+import type { Database } from '../../src/db/tables.js';
+import { freshPostgresSchema, lastOperationName, TEST_CODE, testPhone, type GraphQLAnswer, type Session } from './server.js';
+import type { StreamEvent } from './sse.js';
+import type { World } from './world.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const TEST_NUMBERS = Array.from({ length: 40 }, (_, i) => `${testPhone(i + 1)}=${TEST_CODE}`).join(',');
+const PROCESS_HEADER = 'x-server-process';
+
+export interface Answer {
+  status: number;
+  /** The server process that answered. */
+  process: string;
+  body: any;
+  text: string;
+}
+
+export interface EventStream {
+  status: number;
+  process: string;
+  body: any;
+  next(timeoutMs?: number): Promise<StreamEvent>;
+  close(): void;
+}
+
+/** A client whose requests all go over one connection, to one server process. */
+export interface Client extends World {
+  process: string;
+  get(route: string, headers?: Record<string, string>): Promise<Answer>;
+  close(): void;
+}
+
+export interface ClusterServer {
+  url: string;
+  dialect: Dialect;
+  processes: number;
+  /** One client held by each server process. */
+  clientsOnEachProcess(): Promise<Client[]>;
+  /** A stream on a connection of its own, opened again until a process other than `from` holds it. */
+  streamAway(from: string, route: string, headers: Record<string, string>): Promise<EventStream>;
+  stop(): Promise<void>;
+}
+
+function request(agent: http.Agent, url: string, method: string, headers: Record<string, string>, body?: string): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent, headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) } }, resolve);
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function readAll(res: http.IncomingMessage): Promise<string> {
+  let text = '';
+  for await (const chunk of res) text += chunk;
+  return text;
+}
+
+async function answer(res: http.IncomingMessage): Promise<Answer> {
+  const text = await readAll(res);
+  return { status: res.statusCode ?? 0, process: String(res.headers[PROCESS_HEADER]), body: text ? JSON.parse(text) : null, text };
+}
+
+function makeClient(url: string, catalogue: Catalogue): { client: Omit<Client, 'process'>; first(): Promise<string> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let held: string | undefined;
+  const send = async (method: string, route: string, headers: Record<string, string>, body?: string): Promise<Answer> => {
+    const got = await answer(await request(agent, url + route, method, headers, body));
+    // A client that lost its connection may have reached another process: the test would prove nothing.
+    if (held !== undefined && got.process !== held) throw new Error(`the client's connection moved from process ${held} to ${got.process}`);
+    held = got.process;
+    return got;
+  };
+  const post = async (route: string, body: unknown, token?: string) =>
+    send('POST', route, { accept: '*/*', 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, JSON.stringify(body));
+  const client: Omit<Client, 'process'> = {
+    app: { korvani: { catalogue } },
+    post,
+    get: (route, headers = {}) => send('GET', route, headers),
+    async gql(query, variables = {}, o = {}): Promise<GraphQLAnswer> {
+      const operationName = o.operationName === undefined ? lastOperationName(query) : o.operationName;
+      const res = await post('/graphql/', { operationName, variables, query }, o.token);
+      return { status: res.status, body: res.body, text: res.text };
+    },
+    async signIn(phoneNumber): Promise<Session> {
+      const started = await post('/auth/verifications', { phoneNumber });
+      if (started.status !== 200) throw new Error(`verification of ${phoneNumber}: ${started.status} ${started.text}`);
+      const session = await post('/auth/sessions', { verificationId: started.body.verificationId, smsCode: TEST_CODE });
+      if (session.status !== 200) throw new Error(`sign-in of ${phoneNumber}: ${session.status} ${session.text}`);
+      return { idToken: session.body.idToken, uid: session.body.user.uid, phoneNumber: session.body.user.phoneNumber };
+    },
+    close: () => agent.destroy(),
+  };
+  return {
+    client,
+    async first() {
+      await client.gql('{ __typename }');
+      return held!;
+    },
+  };
+}
+
+async function openStream(url: string, headers: Record<string, string>): Promise<EventStream> {
+  const agent = new http.Agent({ keepAlive: false });
+  const res = await request(agent, url, 'GET', headers);
+  const process = String(res.headers[PROCESS_HEADER]);
+  if (res.statusCode !== 200) {
+    const text = await readAll(res);
+    agent.destroy();
+    return { status: res.statusCode ?? 0, process, body: text ? JSON.parse(text) : null, next: () => Promise.reject(new Error('refused')), close() {} };
+  }
+  const queue: StreamEvent[] = [];
+  let wake: (() => void) | null = null;
+  let ended = false;
+  let buffer = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      let event = 'message';
+      const data: string[] = [];
+      for (const line of block.split('\n')) {
+        if (line.startsWith('event: ')) event = line.slice(7);
+        else if (line.startsWith('data: ')) data.push(line.slice(6));
+      }
+      if (data.length) queue.push({ event, data: JSON.parse(data.join('\n')) });
+    }
+    wake?.();
+  });
+  const finish = () => {
+    ended = true;
+    wake?.();
+  };
+  res.on('end', finish);
+  res.on('error', finish);
+  res.on('close', finish);
+  return {
+    status: 200,
+    process,
+    body: null,
+    async next(timeoutMs = 5000) {
+      const deadline = Date.now() + timeoutMs;
+      while (queue.length === 0) {
+        if (ended) throw new Error('the stream ended');
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error('no event arrived in time');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = null;
+      }
+      return queue.shift()!;
+    },
+    close: () => {
+      res.destroy();
+      agent.destroy();
+    },
+  };
+}
+
+export async function startCluster(dialect: Dialect, opts: { processes?: number; env?: Record<string, string> } = {}): Promise<ClusterServer> {
+  const processes = opts.processes ?? 2;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-cluster-'));
+  const pg = dialect === 'postgres' ? await freshPostgresSchema() : null;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SERVER_PROCESSES: String(processes),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      AUTH_TEST_HOOKS: '1',
+      AUTH_TEST_NUMBERS: TEST_NUMBERS,
+      AUTH_RESEND_COOLDOWN_SECONDS: '0',
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
+      ...opts.env,
+    },
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    let pending = '';
+    child.stdout!.on('data', (chunk) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        output.push(line);
+        const found = /listening on (http:\/\/\S+) /.exec(line);
+        if (found) resolve(found[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk) => output.push(String(chunk)));
+    child.on('exit', (code) => reject(new Error(`the server ended while starting (exit ${code}):\n${output.join('\n')}`)));
+  });
+
+  let handle: DbHandle<Database> | null = null;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      await new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+    }
+    await handle?.close();
+    await pg?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    // The test's own view of the catalogue, for the ids its documents send.
+    handle = openDatabase<Database>(pg ? { databaseUrl: pg.url, poolSize: 1 } : { sqliteFile: path.join(dataDir, 'korvani.sqlite') });
+    const catalogue = new Catalogue(handle.db);
+    await catalogue.get();
+    return {
+      url,
+      dialect,
+      processes,
+      async clientsOnEachProcess() {
+        const byProcess = new Map<string, Client>();
+        const spare: Client[] = [];
+        for (let tries = 0; byProcess.size < processes && tries < 20 * processes; tries++) {
+          const made = makeClient(url, catalogue);
+          const held = await made.first();
+          const client: Client = { ...made.client, process: held };
+          if (byProcess.has(held)) spare.push(client);
+          else byProcess.set(held, client);
+        }
+        for (const client of spare) client.close();
+        if (byProcess.size < processes) throw new Error(`reached only ${byProcess.size} of ${processes} server processes`);
+        return [...byProcess.values()];
+      },
+      async streamAway(from, route, headers) {
+        for (let tries = 0; tries < 20 * processes; tries++) {
+          const stream = await openStream(url + route, headers);
+          if (stream.process !== from) return stream;
+          stream.close();
+        }
+        throw new Error(`every stream reached process ${from}`);
+      },
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
