@@ -3,11 +3,13 @@
 //   (b) the farmer's home query for a farm with 50 sales, 20 conversations and 10 labour requests in a
 //       database of 10,000 members,
 //   (c) a bare Node HTTP server answering the same JSON as (a),
-// and the ratio (a)/(c). The server and the yardstick each run in a process of their own; autocannon
-// drives them from this one. SQLite in a temporary folder by default; DATABASE_URL=postgres://… runs the
-// server on PostgreSQL (in a schema of its own, dropped afterwards).
+// and the ratio (a)/(c). The server runs as it is started in a deployment: in the number of processes of
+// the setting SERVER_PROCESSES (its default when unset), and (b) once more in a single process. The yardstick
+// runs in as many processes as the server; autocannon drives both from this process. SQLite in a temporary
+// folder by default; DATABASE_URL=postgres://… runs the server on PostgreSQL (in a schema of its own,
+// dropped afterwards).
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_WORKERS (2: autocannon's threads), BENCH_TARGETS
-// (abc: which to run), BENCH_CPU_PROF (a folder: the server writes a CPU profile there).
+// (abc: which to run), BENCH_CPU_PROF (a folder: each server process writes a CPU profile there).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -230,9 +232,10 @@ async function main() {
     await populate(setup.korvani.db, user);
     await setup.close();
 
-    const server = await startChild('serve.ts', [], env);
+    const processes = loadSettings(env).processes;
+    let server = await startChild('serve.ts', [], { ...env, SERVER_PROCESSES: String(processes) });
     children.push(server.child);
-    const graphql = `http://127.0.0.1:${server.port}/graphql/`;
+    let graphql = `http://127.0.0.1:${server.port}/graphql/`;
     const categoriesBody = JSON.stringify({ operationName: null, variables: {}, query: CATEGORIES_QUERY });
     const homeBody = JSON.stringify({ operationName: 'get_user', variables: { phone: FARMER_PHONE }, query: FARMER_HOME });
     const auth = { authorization: `Bearer ${idToken}` };
@@ -246,17 +249,31 @@ async function main() {
     }
     const bodyFile = path.join(dataDir, 'categories.json');
     fs.writeFileSync(bodyFile, categories);
-    const raw = await startChild('raw-server.ts', [bodyFile], env);
+    const raw = await startChild('raw-server.ts', [bodyFile], { ...env, BENCH_RAW_PROCESSES: String(processes) });
     children.push(raw.child);
 
+    const database = pg ? 'PostgreSQL' : 'SQLite';
+    const inProcesses = (n: number) => `${n} server process${n === 1 ? '' : 'es'}`;
     console.log(`${CONNECTIONS} connections, ${SECONDS} s each after a ${WARM_UP_SECONDS} s warm-up, ${WORKERS} autocannon worker(s), Node ${process.version}, ${os.cpus().length} CPUs`);
+    console.log(`measuring ${inProcesses(processes)} (SERVER_PROCESSES) on ${database}; the yardstick in as many processes`);
     const none: Figures = { rps: NaN, p99: NaN, errors: 0 };
     const a = TARGETS.includes('a') ? await measure('(a) { categories { id name image } }', graphql, categoriesBody) : none;
     const b = TARGETS.includes('b') ? await measure("(b) farmer's home query (50 sales, 20 chats, 10 requests)", graphql, homeBody, auth) : none;
     const c = TARGETS.includes('c') ? await measure('(c) raw Node http server, same JSON as (a)', `http://127.0.0.1:${raw.port}/graphql/`, categoriesBody) : none;
+    let single = processes === 1 ? b : none;
+    if (TARGETS.includes('b') && processes > 1) {
+      await stop(server.child);
+      server = await startChild('serve.ts', [], { ...env, SERVER_PROCESSES: '1' });
+      children.push(server.child);
+      graphql = `http://127.0.0.1:${server.port}/graphql/`;
+      single = await measure('(b) the same in a single server process', graphql, homeBody, auth);
+    }
     const ratio = a.rps / c.rps;
-    console.log(`ratio (a)/(c): ${ratio.toFixed(2)} (target ≥ 0.70)   (b) p99: ${b.p99} ms (target ≤ 15 ms)`);
-    if (a.errors || b.errors || c.errors) process.exitCode = 1;
+    console.log(
+      `${inProcesses(processes)} on ${database}: ratio (a)/(c) ${ratio.toFixed(2)} (target ≥ 0.70), (b) p99 ${b.p99} ms (target ≤ 15 ms); ` +
+        `in a single process (b) ${single.rps.toFixed(0)} req/s, p99 ${single.p99} ms`,
+    );
+    if (a.errors || b.errors || c.errors || single.errors) process.exitCode = 1;
   } finally {
     for (const child of children) await stop(child);
     await pg?.drop();

@@ -1,11 +1,13 @@
-// The server under test, as a child process of run.ts: buildApp over the prepared data folder, request
-// logging off (as a deployment would run it under load); prints its port.
-import { buildApp } from '../src/app.js';
+// The server under test, as a child process of run.ts: served as main.ts serves it (in one process, or in
+// SERVER_PROCESSES processes sharing the port) over the prepared data folder; prints its port.
+import { serve } from '../src/cluster/serve.js';
 import { loadSettings } from '../src/settings.js';
 
-const app = await buildApp(loadSettings());
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`${new URL(address).port}\n`);
-process.on('SIGTERM', () => {
-  app.close().then(() => process.exit(0));
-});
+const serving = await serve(loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' }));
+// A worker looks after itself; the primary (or the single process) speaks for the server.
+if (serving.role !== 'worker') {
+  process.stdout.write(`${new URL(serving.address).port}\n`);
+  process.on('SIGTERM', () => {
+    serving.close().then(() => process.exit(0));
+  });
+}
