@@ -1,45 +1,134 @@
 // Writes GraphQL answers as JSON with every Float value carrying a decimal point (120 goes out as 120.0),
-// so that a client reading the JSON text can tell money and quantities from whole-number fields.
+// so that a client reading the JSON text can tell money and quantities from whole-number fields, and with
+// the catalogue entries of an answer (a sale's product and unit, a farm's county and its wards) written once
+// per catalogue and kept: they make up most of the app's answers and are the same for every caller.
 import crypto from 'node:crypto';
-import type { FloatPlan } from './prepare.js';
+import type { CatalogueSnapshot } from '../db/catalogue.js';
+import type { EntryPlan, OutputPlan } from './prepare.js';
 
-// A whole-number Float is swapped for a marked text before JSON.stringify and written back as a
-// decimal afterwards. The mark holds a random part, so no text of the answer can pass for one.
-const MARK = `\u0001${crypto.randomBytes(6).toString('hex')}:`;
-const MARKED = new RegExp(`"\\\\u0001${MARK.slice(1)}(-?\\d+)"`, 'g');
+// Whole-number Floats and entries are swapped for marked texts before JSON.stringify, and the marks for
+// their writing afterwards. The mark holds a random part, so no text of the answer can pass for one.
+const MARK = `\u0001${crypto.randomBytes(6).toString('hex')}`;
+/** A mark as JSON.stringify writes it, up to the kind: `"\u0001<random>`. */
+const WRITTEN = JSON.stringify(MARK).slice(0, -1);
+const FLOAT = ':';
+const ENTRY = '#';
 
-function mark(value: unknown): unknown {
-  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) < 1e21 ? MARK + String(value) : value;
-  if (Array.isArray(value)) return value.map(mark);
+/** Most entries an answer plan keeps per catalogue (the wards of every county are 1,448). */
+const MAX_KEPT = 5000;
+
+/** Writings of catalogue entries, for the catalogue they were written from. */
+export class CatalogueWritings {
+  private readonly kept = new WeakMap<CatalogueSnapshot, WeakMap<EntryPlan, Map<string, string>>>();
+
+  of(snapshot: CatalogueSnapshot): WeakMap<EntryPlan, Map<string, string>> {
+    let writings = this.kept.get(snapshot);
+    if (!writings) this.kept.set(snapshot, (writings = new WeakMap()));
+    return writings;
+  }
+}
+
+interface Writing {
+  /** Writings of entries by plan, or null: write every entry afresh. */
+  kept: WeakMap<EntryPlan, Map<string, string>> | null;
+  /** The entries' texts that this answer's marks stand for. */
+  texts: string[];
+  marked: boolean;
+}
+
+function markFloat(value: unknown, w: Writing): unknown {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return value;
+    w.marked = true;
+    return MARK + FLOAT + String(value);
+  }
+  if (Array.isArray(value)) return value.map((v) => markFloat(v, w));
   return value;
 }
 
-function walk(value: unknown, plan: FloatPlan): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) {
-    let marked = false;
-    for (const item of value) if (walk(item, plan)) marked = true;
-    return marked;
-  }
-  const object = value as Record<string, unknown>;
-  let marked = false;
-  for (const key of plan.floats) {
-    const v = object[key];
-    if (v === undefined || v === null) continue;
-    const m = mark(v);
-    if (m !== v) {
-      object[key] = m;
-      marked = true;
+function markEntry(value: unknown, plan: EntryPlan, w: Writing): unknown {
+  if (Array.isArray(value)) return value.map((v) => markEntry(v, plan, w));
+  if (value === null || typeof value !== 'object') return value;
+  const id = (value as Record<string, unknown>)[plan.idKey];
+  let kept = w.kept?.get(plan);
+  let text = typeof id === 'string' ? kept?.get(id) : undefined;
+  if (text === undefined) {
+    text = write(value, plan.inner, { kept: null, texts: [], marked: false });
+    if (w.kept && typeof id === 'string') {
+      if (!kept) w.kept.set(plan, (kept = new Map()));
+      if (kept.size >= MAX_KEPT) kept.clear();
+      kept.set(id, text);
     }
   }
-  for (const [key, child] of plan.children) if (walk(object[key], child)) marked = true;
-  return marked;
+  w.marked = true;
+  w.texts.push(text);
+  return MARK + ENTRY + String(w.texts.length - 1);
 }
 
-/** The answer's JSON; `payload.data` is changed in place (it is built afresh for each request). */
-export function stringifyResult(payload: unknown, plan: FloatPlan | null): string {
+/** Marks what the plan names, changing the answer's objects in place (they are built afresh for each request). */
+function walk(value: unknown, plan: OutputPlan, w: Writing): void {
+  if (value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    for (const item of value) walk(item, plan, w);
+    return;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key of plan.floats) {
+    const v = object[key];
+    if (v !== undefined && v !== null) object[key] = markFloat(v, w);
+  }
+  for (const [key, entry] of plan.entries) {
+    const v = object[key];
+    if (v !== undefined && v !== null) object[key] = markEntry(v, entry, w);
+  }
+  for (const [key, child] of plan.children) walk(object[key], child, w);
+}
+
+/** Puts back what the marks stand for. A mark is always a whole value, after ":", "[" or ",". */
+function unmark(text: string, w: Writing): string {
+  let at = text.indexOf(WRITTEN);
+  if (at < 0) return text;
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    const start = at + WRITTEN.length;
+    const end = text.indexOf('"', start);
+    const before = text.charCodeAt(at - 1);
+    if (end < 0) break;
+    if (before === 58 /* : */ || before === 91 /* [ */ || before === 44 /* , */) {
+      const body = text.slice(start + 1, end);
+      const kind = text[start];
+      if (kind === FLOAT && /^-?\d+$/.test(body)) {
+        out += text.slice(from, at) + body + '.0';
+        from = end + 1;
+      } else if (kind === ENTRY && /^\d+$/.test(body) && Number(body) < w.texts.length) {
+        out += text.slice(from, at) + w.texts[Number(body)];
+        from = end + 1;
+      }
+    }
+    at = text.indexOf(WRITTEN, end + 1);
+  }
+  return out + text.slice(from);
+}
+
+function write(value: unknown, plan: OutputPlan | null, w: Writing): string {
+  if (plan) walk(value, plan, w);
+  const text = JSON.stringify(value);
+  return w.marked ? unmark(text, w) : text;
+}
+
+/**
+ * The answer's JSON; `payload.data` is changed in place. `kept` holds the entries written from the
+ * catalogue the request read; without it every entry is written afresh.
+ */
+export function stringifyResult(
+  payload: unknown,
+  plan: OutputPlan | null,
+  kept: WeakMap<EntryPlan, Map<string, string>> | null = null,
+): string {
   if (!plan || payload === null || typeof payload !== 'object') return JSON.stringify(payload);
-  const marked = walk((payload as { data?: unknown }).data, plan);
+  const w: Writing = { kept, texts: [], marked: false };
+  walk((payload as { data?: unknown }).data, plan, w);
   const text = JSON.stringify(payload);
-  return marked ? text.replace(MARKED, '$1.0') : text;
+  return w.marked ? unmark(text, w) : text;
 }

@@ -2,10 +2,11 @@
 // validation, answers written with decimal points on Float values, and errors in the closed list of codes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mercurius from 'mercurius';
+import type { CatalogueSnapshot } from '../db/catalogue.js';
 import { createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
 import { formatError, requestErrorStatus } from './errors.js';
-import { stringifyResult } from './output.js';
+import { CatalogueWritings, stringifyResult } from './output.js';
 import { PreparedDocuments } from './prepare.js';
 import { resolvers } from './resolvers/index.js';
 import { loadSchema } from './schema.js';
@@ -55,6 +56,13 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
   const prepared = new PreparedDocuments(schema);
   const catalogueAnswers = new CatalogueAnswers();
   deps.catalogue.onInvalidate(() => catalogueAnswers.clear());
+  const writings = new CatalogueWritings();
+  /** The catalogue each request read, so that its answer is written with that catalogue's entries. */
+  const catalogueOf = new WeakMap<FastifyRequest, CatalogueSnapshot>();
+  const keptFor = (request: FastifyRequest) => {
+    const snapshot = catalogueOf.get(request);
+    return snapshot ? writings.of(snapshot) : null;
+  };
 
   /** Runs before Mercurius sees the request; answers it itself (and calls no `done`) when it can. */
   function preValidation(request: FastifyRequest, reply: FastifyReply, done: () => void) {
@@ -70,7 +78,7 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
         return;
       }
     }
-    const plan = operation.floatPlan;
+    const plan = operation.outputPlan;
     if (operation.catalogueOnly) {
       const key = `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`;
       const kept = catalogueAnswers.get(key);
@@ -80,13 +88,13 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
       }
       const keep = catalogueAnswers.keeper(key);
       reply.serializer((payload) => {
-        const text = stringifyResult(payload, plan);
+        const text = stringifyResult(payload, plan, keptFor(request));
         if (reply.statusCode === 200 && !(payload as { errors?: unknown }).errors) keep(text);
         return text;
       });
       return done();
     }
-    reply.serializer((payload) => stringifyResult(payload, plan));
+    reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
     done();
   }
 
@@ -97,7 +105,11 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
     graphiql: false,
     jit: 1,
     additionalRouteOptions: { preValidation },
-    context: (request: FastifyRequest) => createContext(deps, request.headers.authorization, request.log),
+    context: async (request: FastifyRequest) => {
+      const ctx = await createContext(deps, request.headers.authorization, request.log);
+      catalogueOf.set(request, ctx.cat);
+      return ctx;
+    },
     errorFormatter: (execution, ctx: any) => {
       const log = ctx?.reply?.log ?? app.log;
       const errors = (execution.errors ?? []).flatMap((error: any) =>

@@ -1,5 +1,6 @@
 // What the server works out once per document text: the operation's Int and Float variables (whose
-// texts it reads as numbers before GraphQL validates them) and where its answer holds Float values.
+// texts it reads as numbers before GraphQL validates them), where its answer holds Float values, and
+// which parts of its answer are catalogue entries, the same for every caller until the catalogue changes.
 import {
   GraphQLFloat,
   getNamedType,
@@ -8,6 +9,7 @@ import {
   Kind,
   parse,
   type DocumentNode,
+  type FieldNode,
   type FragmentDefinitionNode,
   type GraphQLObjectType,
   type GraphQLSchema,
@@ -21,15 +23,27 @@ export interface NumericVariable {
   list: boolean;
 }
 
-/** Response keys of an object whose values are Float, and the object-valued keys that hold some further down. */
-export interface FloatPlan {
-  floats: Set<string>;
-  children: Map<string, FloatPlan>;
+/** What the writing of an answer's objects needs to know, at one level of the selection. */
+export interface OutputPlan {
+  /** Response keys whose values are Float. */
+  floats: string[];
+  /** Object-valued keys whose values are catalogue entries (or lists of them). */
+  entries: [string, EntryPlan][];
+  /** The other object-valued keys that hold Floats or entries further down. */
+  children: [string, OutputPlan][];
+}
+
+/** A selection of a catalogue type that depends on the entry alone: its writing is kept per entry. */
+export interface EntryPlan {
+  /** Response key of the entry's id. */
+  idKey: string;
+  /** Where the entry's own answer holds Floats. */
+  inner: OutputPlan | null;
 }
 
 export interface PreparedOperation {
   numericVariables: NumericVariable[];
-  floatPlan: FloatPlan | null;
+  outputPlan: OutputPlan | null;
   /** The answer depends on the catalogue alone (not on the caller, nor on sales): it may be kept until the catalogue changes. */
   catalogueOnly: boolean;
 }
@@ -50,6 +64,7 @@ const CATALOGUE_FIELDS: Record<string, Set<string> | 'all'> = {
   BuyerPackage: 'all',
   LabourerPackage: 'all',
   Service: 'all',
+  PayPeriod: 'all',
 };
 
 function catalogueOnly(
@@ -93,39 +108,81 @@ function numericVariable(name: string, type: TypeNode): NumericVariable | null {
   return scalar === 'Int' || scalar === 'Float' ? { name, scalar, list } : null;
 }
 
-function emptyPlan(): FloatPlan {
-  return { floats: new Set(), children: new Map() };
-}
-
-function collect(
-  schema: GraphQLSchema,
-  type: GraphQLObjectType,
+/** The fields of a selection by response key, fragments spread, in the order of the answer. */
+function fieldsOf(
   selectionSet: SelectionSetNode,
   fragments: Map<string, FragmentDefinitionNode>,
-  plan: FloatPlan,
-  seen: Set<string>,
-): void {
+  out = new Map<string, FieldNode[]>(),
+  seen = new Set<string>(),
+): Map<string, FieldNode[]> {
   for (const selection of selectionSet.selections) {
     if (selection.kind === Kind.FIELD) {
-      const field = type.getFields()[selection.name.value];
-      if (!field) continue;
       const key = selection.alias?.value ?? selection.name.value;
-      const named = getNamedType(field.type);
-      if (named === GraphQLFloat) plan.floats.add(key);
-      else if (isObjectType(named) && selection.selectionSet) {
-        const child = plan.children.get(key) ?? emptyPlan();
-        collect(schema, named, selection.selectionSet, fragments, child, seen);
-        if (child.floats.size > 0 || child.children.size > 0) plan.children.set(key, child);
-      }
+      const list = out.get(key);
+      if (list) list.push(selection);
+      else out.set(key, [selection]);
     } else if (selection.kind === Kind.INLINE_FRAGMENT) {
-      collect(schema, type, selection.selectionSet, fragments, plan, seen);
+      fieldsOf(selection.selectionSet, fragments, out, seen);
     } else {
       const fragment = fragments.get(selection.name.value);
-      if (fragment && !seen.has(fragment.name.value)) {
-        collect(schema, type, fragment.selectionSet, fragments, plan, new Set([...seen, fragment.name.value]));
-      }
+      if (fragment && !seen.has(fragment.name.value)) fieldsOf(fragment.selectionSet, fragments, out, new Set([...seen, fragment.name.value]));
     }
   }
+  return out;
+}
+
+/** Whether a selection holds anything its answer could vary by besides the entry: arguments or directives. */
+function varies(selectionSet: SelectionSetNode, fragments: Map<string, FragmentDefinitionNode>, seen = new Set<string>()): boolean {
+  for (const selection of selectionSet.selections) {
+    if (selection.directives?.length) return true;
+    if (selection.kind === Kind.FIELD) {
+      if (selection.arguments?.length) return true;
+      if (selection.selectionSet && varies(selection.selectionSet, fragments, seen)) return true;
+    } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+      if (varies(selection.selectionSet, fragments, seen)) return true;
+    } else {
+      const fragment = fragments.get(selection.name.value);
+      if (!fragment || seen.has(fragment.name.value)) return true;
+      if (fragment.directives?.length || varies(fragment.selectionSet, fragments, new Set([...seen, fragment.name.value]))) return true;
+    }
+  }
+  return false;
+}
+
+/** The plan of an entry of a catalogue type, or null when the selection is not the entry's alone. */
+function entryPlan(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<string, FragmentDefinitionNode>): EntryPlan | null {
+  if (!CATALOGUE_FIELDS[type.name] || !type.getFields().id) return null;
+  let idKey: string | null = null;
+  for (const node of nodes) {
+    if (!node.selectionSet || varies(node.selectionSet, fragments) || !catalogueOnly(type, node.selectionSet, fragments, new Set())) return null;
+    for (const [key, fields] of fieldsOf(node.selectionSet, fragments)) {
+      if (idKey === null && fields.every((f) => f.name.value === 'id')) idKey = key;
+    }
+  }
+  if (idKey === null) return null;
+  return { idKey, inner: outputPlan(type, nodes, fragments, false) };
+}
+
+function outputPlan(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<string, FragmentDefinitionNode>, withEntries: boolean): OutputPlan | null {
+  const fields = new Map<string, FieldNode[]>();
+  for (const node of nodes) if (node.selectionSet) fieldsOf(node.selectionSet, fragments, fields);
+  const plan: OutputPlan = { floats: [], entries: [], children: [] };
+  for (const [key, selected] of fields) {
+    const field = type.getFields()[selected[0].name.value];
+    if (!field) continue;
+    const named = getNamedType(field.type);
+    if (named === GraphQLFloat) plan.floats.push(key);
+    else if (isObjectType(named)) {
+      const entry = withEntries ? entryPlan(named, selected, fragments) : null;
+      if (entry) {
+        plan.entries.push([key, entry]);
+        continue;
+      }
+      const child = outputPlan(named, selected, fragments, withEntries);
+      if (child) plan.children.push([key, child]);
+    }
+  }
+  return plan.floats.length || plan.entries.length || plan.children.length ? plan : null;
 }
 
 export function prepareOperation(schema: GraphQLSchema, document: DocumentNode, operationName: string | null): PreparedOperation | null {
@@ -135,17 +192,16 @@ export function prepareOperation(schema: GraphQLSchema, document: DocumentNode, 
     .map((def) => numericVariable(def.variable.name.value, def.type))
     .filter((v): v is NumericVariable => v !== null);
   const root = schema.getRootType(operation.operation);
-  let floatPlan: FloatPlan | null = null;
+  let plan: OutputPlan | null = null;
   let cacheable = false;
   if (root) {
     const fragments = new Map<string, FragmentDefinitionNode>();
     for (const def of document.definitions) if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
-    const plan = emptyPlan();
-    collect(schema, root, operation.selectionSet, fragments, plan, new Set());
-    if (plan.floats.size > 0 || plan.children.size > 0) floatPlan = plan;
+    const top = { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '' }, selectionSet: operation.selectionSet } as FieldNode;
+    plan = outputPlan(root, [top], fragments, true);
     cacheable = operation.operation === 'query' && catalogueOnly(root, operation.selectionSet, fragments, new Set());
   }
-  return { numericVariables, floatPlan, catalogueOnly: cacheable };
+  return { numericVariables, outputPlan: plan, catalogueOnly: cacheable };
 }
 
 /** Keeps the preparation of the documents seen lately; the app sends a few dozen distinct ones. */
