@@ -4,13 +4,14 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { DEMO_PHONES } from '../src/db/demo.js';
-import { migrateDownToZero, migrateToLatest } from '../src/db/migrate.js';
+import { migrateDownToZero, migrateToLatest, withMigrationLock } from '../src/db/migrate.js';
 import { applyCatalogueSeed, readSeedFile } from '../src/db/seed.js';
 import { FARMER_HOME, LABOURER_HOME, BUYER_HOME } from './fixtures/documents.js';
 import { dataOf, dialects, freshPostgresSchema, startServer, TEST_CODE, type TestServer } from './support/server.js';
 
 async function tableNames(db: any, dialect: string): Promise<string[]> {
-  const tables = await db.introspection.getTables();
+  // Other files migrate at the same time; reading every schema's tables waits for them.
+  const tables = await withMigrationLock(db, (on) => on.introspection.getTables());
   // Other test files work in schemas of their own at the same time.
   const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
   return tables

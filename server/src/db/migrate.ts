@@ -37,11 +37,27 @@ function check(result: MigrationResultSet): MigrationResultSet {
   return result;
 }
 
+/**
+ * On PostgreSQL, one migration at a time on the whole database: Kysely's migrator reads the tables of every
+ * schema, and tables that a migration in another schema drops while it reads break the reading.
+ */
+export async function withMigrationLock<T>(db: Kysely<any>, run: (db: Kysely<any>) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return run(db);
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext('korvani migrations'))`.execute(connection);
+    try {
+      return await run(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('korvani migrations'))`.execute(connection);
+    }
+  });
+}
+
 export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
-  return check(await (await migrator(db)).migrateToLatest());
+  return withMigrationLock(db, async (on) => check(await (await migrator(on)).migrateToLatest()));
 }
 
 /** Undoes every applied migration, newest first. */
 export async function migrateDownToZero(db: Kysely<any>): Promise<MigrationResultSet> {
-  return check(await (await migrator(db)).migrateTo(NO_MIGRATIONS));
+  return withMigrationLock(db, async (on) => check(await (await migrator(on)).migrateTo(NO_MIGRATIONS)));
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { jwtVerify, SignJWT, UnsecuredJWT } from 'jose';
 import { NO_MIGRATIONS } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withMigrationLock } from '../../src/db/migrate.js';
 import { SIGNING_KEY_FILE } from '../../src/platform/auth/keys.js';
 import type { LocalAuth } from '../../src/platform/auth/service.js';
 import { dialects, migrator, freshDatabase, post, startPlatform, testClock, type Running } from './harness.js';
@@ -320,14 +321,17 @@ describe.each(dialects)('platform migrations on %s', (dialect) => {
   it('go up and down again', async () => {
     const database = await freshDatabase(dialect);
     try {
-      const m = migrator(database);
-      expect((await m.migrateToLatest()).error).toBeUndefined();
-      const tables = async () => (await database.db.introspection.getTables()).filter((t) => t.schema === database.schema).map((t) => t.name).filter((n) => n.startsWith('platform_'));
-      expect((await tables()).sort()).toEqual(['platform_documents', 'platform_push_tokens', 'platform_refresh_tokens', 'platform_users', 'platform_verifications']);
-      const { error, results } = await m.migrateTo(NO_MIGRATIONS);
-      expect(error).toBeUndefined();
-      expect(results?.every((r) => r.status === 'Success')).toBe(true);
-      expect(await tables()).toEqual([]);
+      // Other files migrate at the same time; reading every schema's tables waits for them.
+      await withMigrationLock(database.db, async (db) => {
+        const m = migrator(database, db);
+        expect((await m.migrateToLatest()).error).toBeUndefined();
+        const tables = async () => (await db.introspection.getTables()).filter((t) => t.schema === database.schema).map((t) => t.name).filter((n) => n.startsWith('platform_'));
+        expect((await tables()).sort()).toEqual(['platform_documents', 'platform_push_tokens', 'platform_refresh_tokens', 'platform_users', 'platform_verifications']);
+        const { error, results } = await m.migrateTo(NO_MIGRATIONS);
+        expect(error).toBeUndefined();
+        expect(results?.every((r) => r.status === 'Success')).toBe(true);
+        expect(await tables()).toEqual([]);
+      });
     } finally {
       await database.close();
     }

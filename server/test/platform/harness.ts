@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase, type Dialect } from '../../src/db/connection.js';
+import { withMigrationLock } from '../../src/db/migrate.js';
 import { createPlatform, platformMigrations, type ConversationLookup, type Platform, type SmsSender } from '../../src/platform/index.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { dropUnlessRunDrops, testSchemaName } from '../support/schemas.js';
@@ -48,14 +49,14 @@ export async function freshDatabase(dialect: Dialect): Promise<TestDatabase> {
   };
 }
 
-export function migrator(database: TestDatabase): Migrator {
+export function migrator(database: TestDatabase, db: Kysely<any> = database.db): Migrator {
   const provider: MigrationProvider = { getMigrations: async () => platformMigrations };
   // The schema is named because Kysely looks for its own tables in every schema of the database.
-  return new Migrator({ db: database.db, provider, migrationTableSchema: database.schema });
+  return new Migrator({ db, provider, migrationTableSchema: database.schema });
 }
 
 export async function migrateUp(database: TestDatabase): Promise<void> {
-  const { error } = await migrator(database).migrateToLatest();
+  const { error } = await withMigrationLock(database.db, (db) => migrator(database, db).migrateToLatest());
   if (error) throw error;
 }
 
