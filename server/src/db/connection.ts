@@ -39,13 +39,15 @@ export interface OpenOptions {
 }
 
 /**
- * A reading statement that hands rows back as arrays and builds the row objects here: better-sqlite3
- * sets each column of an object row through the engine's slow property path, which costs more than the
- * query itself on the answers of the app's home screens.
+ * A reading statement whose rows cross from SQLite to JavaScript as cheaply as they can. better-sqlite3 makes
+ * each value of each row with a call into the engine, which costs more than the query itself on the answers
+ * of the app's home screens; so a SELECT hands back its whole result as one JSON text of arrays, which
+ * SQLite writes and JSON.parse reads far faster, and any other reading statement its rows as arrays. The row
+ * objects are built here, with the columns' names.
  */
-function arrayRows(statement: Database.Statement): SqliteStatement {
+function cheapRows(sqlite: Database.Database, sql: string, statement: Database.Statement): SqliteStatement {
   const names = statement.columns().map((c) => c.name);
-  // An object literal would take "__proto__" for the prototype; such a statement keeps object rows.
+  // "__proto__" would set the row's prototype; such a statement keeps better-sqlite3's own rows.
   if (names.includes('__proto__')) return statement;
   const arrays = statement.raw(true);
   const n = names.length;
@@ -54,17 +56,44 @@ function arrayRows(statement: Database.Statement): SqliteStatement {
     for (let i = 0; i < n; i++) row[names[i]] = values[i];
     return row;
   };
-  return {
+  const toRows = (rows: unknown[][]) => {
+    const out: unknown[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = toRow(rows[i]);
+    return out;
+  };
+  const asArrays: SqliteStatement = {
     reader: true,
-    all(parameters) {
-      const rows = arrays.all(parameters) as unknown[][];
-      const out: unknown[] = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) out[i] = toRow(rows[i]);
-      return out;
-    },
+    all: (parameters) => toRows(arrays.all(parameters) as unknown[][]),
     run: (parameters) => arrays.run(parameters),
     *iterate(parameters) {
       for (const values of arrays.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  };
+  // Columns of one name could not be told apart in the outer select.
+  if (!/^select\s/i.test(sql) || new Set(names).size !== n) return asArrays;
+  let whole: Database.Statement;
+  try {
+    // The subquery keeps its order: with an ORDER BY it is not merged into the aggregate, and its rows are
+    // aggregated in the order it yields them. REAL values are written with every digit they need.
+    const columns = names.map((name) => `"${name.replace(/"/g, '""')}"`).join(', ');
+    whole = sqlite.prepare(`select json_group_array(json_array(${columns})) from (${sql})`).pluck();
+  } catch {
+    return asArrays;
+  }
+  let jsonHoldsThem = true;
+  return {
+    ...asArrays,
+    all(parameters) {
+      if (jsonHoldsThem) {
+        try {
+          return toRows(JSON.parse(whole.get(parameters) as string));
+        } catch (err) {
+          // A BLOB has no JSON form: this statement reads its rows as arrays from now on.
+          if (!(err instanceof Database.SqliteError) || !/blob/i.test(err.message)) throw err;
+          jsonHoldsThem = false;
+        }
+      }
+      return asArrays.all(parameters);
     },
   };
 }
@@ -80,7 +109,7 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
       let stmt = cache.get(sql);
       if (!stmt) {
         const prepared = sqlite.prepare(sql);
-        stmt = prepared.reader ? arrayRows(prepared) : prepared;
+        stmt = prepared.reader ? cheapRows(sqlite, sql, prepared) : prepared;
         if (cache.size >= max) cache.clear();
         cache.set(sql, stmt);
       }
