@@ -1,6 +1,6 @@
 // Look-ups compiled once per number of keys: each call answers for its own keys, on both databases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../src/db/connection.js';
 import { keyedLookup } from '../src/db/lookup.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -51,5 +51,23 @@ describe.each(dialects)('keyed look-ups on %s', (dialect) => {
     expect((await byUidsWithCode(db, ['a', 'b'])).map((r) => r.uid)).toEqual(['b']);
     expect((await byUidsWithCode(db, ['c', 'd'])).map((r) => r.uid)).toEqual(['d']);
     expect(await byUidsWithCode(db, ['a', 'c'])).toEqual([]);
+  });
+
+  it('hands back the values of every kind of column as a query would, numbers exact and rows in order', async () => {
+    const numeric = sql.raw(dialect === 'postgres' ? 'numeric' : 'text');
+    await sql`create table lookup_values (id integer primary key, amount ${numeric}, lat double precision, big bigint, note text)`.execute(db);
+    const values = [
+      { id: 1, amount: '3600.5', lat: 0.1 + 0.2, big: 2 ** 40, note: 'a "quoted" word' },
+      { id: 2, amount: '0.0001', lat: -1.2899999999999999, big: -3, note: 'maize 🌽\nline' },
+      { id: 3, amount: '120', lat: null, big: null, note: null },
+    ];
+    await (db as Kysely<any>).insertInto('lookup_values').values(values).execute();
+    const byIds = keyedLookup((d: Kysely<any>, ids: readonly number[]) => d.selectFrom('lookup_values').selectAll().where('id', 'in', ids).orderBy('id', 'desc'));
+    const read = (rows: any[]) => rows.map((r) => ({ ...r, amount: Number(r.amount) }));
+    const expected = read((await (db as Kysely<any>).selectFrom('lookup_values').selectAll().orderBy('id', 'desc').execute()) as any[]);
+    expect(expected.map((r) => r.id)).toEqual([3, 2, 1]);
+    expect(read(await byIds(db as Kysely<any>, [1, 2, 3]))).toEqual(expected);
+    expect(read(await byIds(db as Kysely<any>, [3, 1, 2]))).toEqual(expected);
+    expect(expected[2]).toMatchObject({ amount: 3600.5, lat: 0.1 + 0.2, big: 2 ** 40, note: 'a "quoted" word' });
   });
 });
