@@ -139,6 +139,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
 
   const handle = openDatabase<Database>({
     databaseUrl: settings.databaseUrl,
+    preparedStatements: settings.databasePreparedStatements,
     sqliteFile: sqliteFile(settings),
     log: overrides.dbLog,
   });

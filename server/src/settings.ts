@@ -21,6 +21,8 @@ export interface Settings {
   mediaDir: string;
   /** postgres://… to use PostgreSQL; unset means SQLite in dataDir. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections keep their statements prepared; off for a pooler that cannot (PgBouncer before 1.21 in transaction mode). */
+  databasePreparedStatements: boolean;
   /** The built app, served at /. */
   appDistDir: string;
   /** Secret for signing ID tokens; unset means one generated once and kept in dataDir. */
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     mediaDir: path.resolve(env.MEDIA_DIR ?? path.join(dataDir, 'media')),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePreparedStatements: flag(env.DATABASE_PREPARED_STATEMENTS ?? 'on'),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? path.join(serverDir, '..', 'app', 'dist')),
     authSigningKey: env.AUTH_SIGNING_KEY || undefined,
     authTestNumbers: testNumbers(env.AUTH_TEST_NUMBERS),

@@ -54,6 +54,26 @@ describe.each(dialects)('migrations on %s', (dialect) => {
   });
 });
 
+describe.skipIf(!dialects.includes('postgres'))('statements on postgres', () => {
+  it.each([
+    [true, 'keeps them prepared on the connection'],
+    [false, 'sends them unnamed when told to (a pooler that cannot keep them)'],
+  ])('%s: %s', async (preparedStatements) => {
+    const pg = await freshPostgresSchema();
+    const handle = openDatabase<any>({ databaseUrl: pg.url, poolSize: 1, preparedStatements });
+    try {
+      await migrateToLatest(handle.db);
+      for (let i = 0; i < 2; i++) expect(await handle.db.selectFrom('counties').select('id').where('code', '=', String(i)).execute()).toEqual([]);
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(handle.db);
+      const ours = rows.filter((r) => r.statement.includes('from "counties"'));
+      expect(ours).toHaveLength(preparedStatements ? 1 : 0);
+    } finally {
+      await handle.close();
+      await pg.drop();
+    }
+  });
+});
+
 describe.each(dialects)('the seed on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {

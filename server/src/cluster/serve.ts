@@ -81,7 +81,11 @@ function urlOf(address: AddressInfo | { address: string; port: number; addressTy
 
 async function serveAsPrimary(settings: Settings): Promise<Serving> {
   const log: FastifyBaseLogger = pino({ level: settings.logLevel });
-  const handle = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    preparedStatements: settings.databasePreparedStatements,
+    sqliteFile: sqliteFile(settings),
+  });
   try {
     await prepareData(handle.db as any, settings, log);
   } finally {

@@ -12,6 +12,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type LogConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -36,6 +38,8 @@ export interface OpenOptions {
   log?: LogConfig;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** PostgreSQL connections keep the statements they run prepared (on by default). */
+  preparedStatements?: boolean;
 }
 
 /**
@@ -145,13 +149,51 @@ class ImmediateTransactions extends SqliteDialect {
   }
 }
 
+/** Statements that PostgreSQL can keep prepared. */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\s/i;
+
+/**
+ * PostgreSQL parses and plans a statement each time it is sent unnamed, and on the app's home screens
+ * that costs it more than running the statements; the same few run all the time, so each connection keeps
+ * them prepared, by name.
+ */
+function withPreparedStatements(pool: pg.Pool, max = 300): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < max && PREPARABLE.test(sql)) names.set(sql, (name = `korvani_${names.size + 1}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = {
+          query: ((sql: unknown, parameters?: readonly unknown[]) => {
+            if (typeof sql !== 'string') return client.query(sql as any);
+            const name = nameOf(sql);
+            return name ? client.query({ name, text: sql, values: parameters as unknown[] }) : client.query(sql, parameters as unknown[]);
+          }) as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase<DB>(opts: OpenOptions): DbHandle<DB> {
   if (opts.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
       throw new Error('DATABASE_URL must be a postgres:// URL');
     }
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: opts.log });
+    const prepared = opts.preparedStatements === false ? pool : withPreparedStatements(pool);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: prepared }), log: opts.log });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
