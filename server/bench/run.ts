@@ -233,47 +233,47 @@ async function main() {
     await setup.close();
 
     const processes = loadSettings(env).processes;
-    let server = await startChild('serve.ts', [], { ...env, SERVER_PROCESSES: String(processes) });
-    children.push(server.child);
-    let graphql = `http://127.0.0.1:${server.port}/graphql/`;
+    const database = pg ? 'PostgreSQL' : 'SQLite';
     const categoriesBody = JSON.stringify({ operationName: null, variables: {}, query: CATEGORIES_QUERY });
     const homeBody = JSON.stringify({ operationName: 'get_user', variables: { phone: FARMER_PHONE }, query: FARMER_HOME });
     const auth = { authorization: `Bearer ${idToken}` };
-
-    // The answers are what they should be before anything is timed.
-    const categories = await (await fetch(graphql, { method: 'POST', headers: { 'content-type': 'application/json' }, body: categoriesBody })).text();
-    const home = await (await fetch(graphql, { method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: homeBody })).json();
-    const farm = home.data?.members?.[0]?.farms?.[0];
-    if (!farm || farm.sales.length !== 50 || farm.farmChats.length !== 20 || farm.LabourRequests.length !== 10) {
-      throw new Error(`the farmer's home query did not answer the prepared farm: ${JSON.stringify(home).slice(0, 300)}`);
-    }
     const bodyFile = path.join(dataDir, 'categories.json');
-    fs.writeFileSync(bodyFile, categories);
-    const raw = await startChild('raw-server.ts', [bodyFile], { ...env, BENCH_RAW_PROCESSES: String(processes) });
-    children.push(raw.child);
-
-    const database = pg ? 'PostgreSQL' : 'SQLite';
-    const inProcesses = (n: number) => `${n} server process${n === 1 ? '' : 'es'}`;
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each after a ${WARM_UP_SECONDS} s warm-up, ${WORKERS} autocannon worker(s), Node ${process.version}, ${os.cpus().length} CPUs`);
-    console.log(`measuring ${inProcesses(processes)} (SERVER_PROCESSES) on ${database}; the yardstick in as many processes`);
     const none: Figures = { rps: NaN, p99: NaN, errors: 0 };
-    const a = TARGETS.includes('a') ? await measure('(a) { categories { id name image } }', graphql, categoriesBody) : none;
-    const b = TARGETS.includes('b') ? await measure("(b) farmer's home query (50 sales, 20 chats, 10 requests)", graphql, homeBody, auth) : none;
-    const c = TARGETS.includes('c') ? await measure('(c) raw Node http server, same JSON as (a)', `http://127.0.0.1:${raw.port}/graphql/`, categoriesBody) : none;
-    let single = processes === 1 ? b : none;
-    if (TARGETS.includes('b') && processes > 1) {
-      await stop(server.child);
-      server = await startChild('serve.ts', [], { ...env, SERVER_PROCESSES: '1' });
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s each after a ${WARM_UP_SECONDS} s warm-up, ${WORKERS} autocannon worker(s), Node ${process.version}, ${os.cpus().length} CPUs`);
+
+    /** (a), (b) and (c) with the server, and the yardstick, in `n` processes. */
+    async function round(n: number, heading: string): Promise<{ a: Figures; b: Figures; c: Figures }> {
+      const server = await startChild('serve.ts', [], { ...env, SERVER_PROCESSES: String(n) });
       children.push(server.child);
-      graphql = `http://127.0.0.1:${server.port}/graphql/`;
-      single = await measure('(b) the same in a single server process', graphql, homeBody, auth);
+      const graphql = `http://127.0.0.1:${server.port}/graphql/`;
+      // The answers are what they should be before anything is timed.
+      const categories = await (await fetch(graphql, { method: 'POST', headers: { 'content-type': 'application/json' }, body: categoriesBody })).text();
+      const home = await (await fetch(graphql, { method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: homeBody })).json();
+      const farm = home.data?.members?.[0]?.farms?.[0];
+      if (!farm || farm.sales.length !== 50 || farm.farmChats.length !== 20 || farm.LabourRequests.length !== 10) {
+        throw new Error(`the farmer's home query did not answer the prepared farm: ${JSON.stringify(home).slice(0, 300)}`);
+      }
+      fs.writeFileSync(bodyFile, categories);
+      const raw = await startChild('raw-server.ts', [bodyFile], { ...env, BENCH_RAW_PROCESSES: String(n) });
+      children.push(raw.child);
+      console.log(heading);
+      const a = TARGETS.includes('a') ? await measure('(a) { categories { id name image } }', graphql, categoriesBody) : none;
+      const b = TARGETS.includes('b') ? await measure("(b) farmer's home query (50 sales, 20 chats, 10 requests)", graphql, homeBody, auth) : none;
+      const c = TARGETS.includes('c') ? await measure('(c) raw Node http server, same JSON as (a)', `http://127.0.0.1:${raw.port}/graphql/`, categoriesBody) : none;
+      await stop(server.child);
+      await stop(raw.child);
+      return { a, b, c };
     }
-    const ratio = a.rps / c.rps;
-    console.log(
-      `${inProcesses(processes)} on ${database}: ratio (a)/(c) ${ratio.toFixed(2)} (target ≥ 0.70), (b) p99 ${b.p99} ms (target ≤ 15 ms); ` +
-        `in a single process (b) ${single.rps.toFixed(0)} req/s, p99 ${single.p99} ms`,
-    );
-    if (a.errors || b.errors || c.errors || single.errors) process.exitCode = 1;
+
+    const inProcesses = (n: number) => `${n} server process${n === 1 ? '' : 'es'}`;
+    const main = await round(processes, `${inProcesses(processes)} (SERVER_PROCESSES) on ${database}, the yardstick in as many:`);
+    // The ratio of one process to one; with several, (a) and (c) may both be held by what autocannon can send.
+    const single = processes === 1 ? main : await round(1, `1 server process on ${database}, the yardstick in one:`);
+    const summary = (n: number, f: { a: Figures; b: Figures; c: Figures }) =>
+      `${inProcesses(n)}: ratio (a)/(c) ${(f.a.rps / f.c.rps).toFixed(2)} (target ≥ 0.70), (b) ${f.b.rps.toFixed(0)} req/s, p99 ${f.b.p99} ms (target ≤ 15 ms)`;
+    console.log(`on ${database}, ${summary(processes, main)}`);
+    if (processes > 1) console.log(`on ${database}, ${summary(1, single)}`);
+    if ([main, single].some((f) => f.a.errors || f.b.errors || f.c.errors)) process.exitCode = 1;
   } finally {
     for (const child of children) await stop(child);
     await pg?.drop();
