@@ -244,6 +244,30 @@ describe.each(dialects)('documents on %s', (dialect) => {
     }
   });
 
+  it('keeps writing order across server processes whose clocks disagree', async () => {
+    // A second process on the same database, its clock a minute behind.
+    const behind = { now: () => clock.now() - 60_000 };
+    const second = await startPlatform({
+      dialect,
+      database: s.database,
+      dataDir: s.dataDir,
+      now: behind.now,
+      env: { AUTH_TEST_NUMBERS: TEST_NUMBERS },
+      conversationLookup: async (chatDocId) => links.get(chatDocId) ?? null,
+    });
+    try {
+      const c = await conversation();
+      const first = await post(s.url, '/documents/add', { collection: c.messages, fields: offer('500', 'Party A') }, buyer.token);
+      const later = await post(second.url, '/documents/add', { collection: c.messages, fields: offer('450', 'Party B') }, farmer.token);
+      expect(later.body.fields.Time >= first.body.fields.Time).toBe(true);
+      const stream = await listen(c.messages, buyer.token);
+      expect(docsOf(await stream.next()).map((d) => d.fields.Price)).toEqual(['500', '450']);
+      await stream.close();
+    } finally {
+      await second.close();
+    }
+  });
+
   it.runIf(dialect === 'postgres')('carries changes to the live queries of another server process', async () => {
     // A second process on the same database and data folder (so the same signing key).
     const second = await startPlatform({

@@ -58,7 +58,8 @@ export class SqlDocumentStore implements DocumentStore {
     if (!sides.has(message.Sender)) {
       throw permissionDenied(`"Sender" must be your own side of the conversation (${[...sides].map((s) => `"${s}"`).join(' or ')}).`);
     }
-    const { parent, ...written } = await this.insert(caller, messagesPath(target.chatId), { ...message, Time: this.time() });
+    const messages = messagesPath(target.chatId);
+    const { parent, ...written } = await this.insert(caller, messages, { ...message, Time: await this.time(messages) });
     this.feed.publish(parent);
     return written;
   }
@@ -120,8 +121,20 @@ export class SqlDocumentStore implements DocumentStore {
     return { id, path, fields, parent };
   }
 
-  private time(): string {
-    this.lastTime = Math.max(this.now(), this.lastTime);
+  /**
+   * The store's clock, never behind a time it handed out, nor behind the conversation's last message: another
+   * server process, whose clock may be behind this one's, may have written that.
+   */
+  private async time(collection: string): Promise<string> {
+    const last = await this.db
+      .selectFrom('platform_documents')
+      .select('fields')
+      .where('parent', '=', collection)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const stored = last ? Date.parse(String(JSON.parse(last.fields).Time)) : NaN;
+    this.lastTime = Math.max(this.now(), this.lastTime, Number.isFinite(stored) ? stored : 0);
     return new Date(this.lastTime).toISOString();
   }
 }
