@@ -1,4 +1,5 @@
 // Start-up: read the settings, serve (in one process or several) and close cleanly on SIGINT and SIGTERM.
+import pino from 'pino';
 import { serve, type Serving } from './cluster/serve.js';
 import { loadSettings } from './settings.js';
 
@@ -7,7 +8,7 @@ let serving: Serving;
 try {
   serving = await serve(settings);
 } catch (err) {
-  console.error('could not start the server:', err);
+  pino({ level: settings.logLevel }).error({ err }, 'could not start the server');
   process.exit(1);
 }
 
