@@ -72,9 +72,10 @@ function testNumbers(value: string | undefined): Map<string, string> {
 }
 
 /**
- * A request's work is JavaScript on one core, and SQLite and PostgreSQL both serve readers from several
- * processes at once, so a process per core answers the most; beyond four the gain is small next to the
- * memory each one takes, and the database's writes are serialised anyway.
+ * A request's work is JavaScript on one core, and SQLite and PostgreSQL both serve several processes at
+ * once, so a process per core answers the most. Four keep the farmer's home query within its latency at
+ * fifty connections; more would take memory (each process holds its own catalogue, caches and pools) and
+ * cores that a PostgreSQL on the same machine, and the machine's other work, need.
  */
 export function defaultProcesses(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));

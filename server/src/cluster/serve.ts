@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { buildApp, prepareData, sqliteFile } from '../app.js';
 import { openDatabase } from '../db/connection.js';
+import type { Database } from '../db/tables.js';
 import { LocalSignInLedger, signInLedgerService } from '../platform/auth/ledger.js';
 import type { Settings } from '../settings.js';
 import { ProcessHub, WorkerBus, type Port } from './bus.js';
@@ -81,13 +82,13 @@ function urlOf(address: AddressInfo | { address: string; port: number; addressTy
 
 async function serveAsPrimary(settings: Settings): Promise<Serving> {
   const log: FastifyBaseLogger = pino({ level: settings.logLevel });
-  const handle = openDatabase({
+  const handle = openDatabase<Database>({
     databaseUrl: settings.databaseUrl,
     preparedStatements: settings.databasePreparedStatements,
     sqliteFile: sqliteFile(settings),
   });
   try {
-    await prepareData(handle.db as any, settings, log);
+    await prepareData(handle.db, settings, log);
   } finally {
     await handle.close();
   }
@@ -147,9 +148,10 @@ async function serveAsPrimary(settings: Settings): Promise<Serving> {
         void stop().then(() => process.exit(1));
         return;
       }
+      // Not unref'd: with every worker gone, this timer is what keeps the primary alive.
       setTimeout(() => {
         if (!stopping) fork();
-      }, RESTARTS.delayMs).unref();
+      }, RESTARTS.delayMs);
     });
     return worker;
   };
