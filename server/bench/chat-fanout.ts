@@ -12,6 +12,7 @@ import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase, type DbHandle } from '../src/db/connection.js';
 import { createPlatform, platformMigrations, type ConversationParties } from '../src/platform/index.js';
 import { loadSettings } from '../src/settings.js';
+import { pumpEvents } from '../test/support/sse.js';
 
 const SENDS = 100;
 const OTHER_LISTENERS = 1000;
@@ -51,24 +52,9 @@ async function listen(url: string, token: string, onSnapshot: (data: string) => 
   const controller = new AbortController();
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: controller.signal });
   if (res.status !== 200 || !res.body) throw new Error(`listen answered ${res.status}`);
-  const done = (async () => {
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((line) => line.startsWith('data: '));
-          if (data && block.startsWith('event: snapshot')) onSnapshot(data.slice(6));
-        }
-      }
-    } catch {
-      // closed at the end of the run
-    }
-  })();
+  const done = pumpEvents(res, (events) => {
+    for (const e of events) if (e.event === 'snapshot') onSnapshot(e.data);
+  });
   return { close: () => (controller.abort(), done) };
 }
 

@@ -10,6 +10,7 @@ import { withMigrationLock } from '../../src/db/migrate.js';
 import { createPlatform, platformMigrations, type ConversationLookup, type Platform, type SmsSender } from '../../src/platform/index.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { dropUnlessRunDrops, testSchemaName } from '../support/schemas.js';
+import { EventQueue, pumpEvents, type RawEvent } from '../support/sse.js';
 
 export interface TestDatabase {
   dialect: Dialect;
@@ -147,48 +148,22 @@ export async function post(base: string, route: string, body: unknown, token?: s
   return { status: res.status, body: (await res.json()) as any };
 }
 
-export interface SseEvent {
-  event: string;
-  data: string;
-}
+export type SseEvent = RawEvent;
 
 /** An event stream read with fetch, as the app reads it (it must send headers EventSource cannot). */
 export async function openStream(url: string, headers: Record<string, string>) {
   const controller = new AbortController();
   const res = await fetch(url, { headers, signal: controller.signal });
-  const queue: SseEvent[] = [];
+  const queue = new EventQueue<SseEvent>();
   const comments: string[] = [];
-  let wake = null as (() => void) | null;
-  let ended = false;
-  const pump = (async () => {
-    if (!res.body || !res.headers.get('content-type')?.startsWith('text/event-stream')) return;
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          let event = 'message';
-          const data: string[] = [];
-          for (const line of block.split('\n')) {
-            if (line.startsWith(':')) comments.push(line.slice(1).trim());
-            else if (line.startsWith('event: ')) event = line.slice(7);
-            else if (line.startsWith('data: ')) data.push(line.slice(6));
-          }
-          if (data.length) queue.push({ event, data: data.join('\n') });
-          wake?.();
-        }
-      }
-    } catch {
-      // aborted by close()
-    } finally {
-      ended = true;
-      wake?.();
-    }
-  })();
+  const isStream = Boolean(res.body && res.headers.get('content-type')?.startsWith('text/event-stream'));
+  const pump = (isStream
+    ? pumpEvents(res, (events, seen) => {
+        comments.push(...seen);
+        for (const e of events) queue.push(e);
+      })
+    : Promise.resolve()
+  ).finally(() => queue.end());
 
   return {
     status: res.status,
@@ -199,33 +174,17 @@ export async function openStream(url: string, headers: Record<string, string>) {
     },
     comments,
     get ended() {
-      return ended;
+      return queue.ended;
     },
     /** The next event, waiting at most `timeoutMs`. */
-    async next(timeoutMs = 5000): Promise<SseEvent> {
-      const deadline = Date.now() + timeoutMs;
-      while (!queue.length) {
-        if (ended) throw new Error('the stream ended');
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error('no event arrived in time');
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, left);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        wake = null;
-      }
-      return queue.shift()!;
-    },
+    next: (timeoutMs?: number) => queue.next(timeoutMs),
     /** Waits until the stream has ended (the server closed it). */
     async ends(timeoutMs = 5000): Promise<void> {
       const deadline = Date.now() + timeoutMs;
-      while (!ended && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-      if (!ended) throw new Error('the stream did not end');
+      while (!queue.ended && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      if (!queue.ended) throw new Error('the stream did not end');
     },
-    pending: () => queue.length,
+    pending: () => queue.pending,
     close() {
       controller.abort();
       return pump;

@@ -10,7 +10,7 @@ import { Catalogue } from '../../src/db/catalogue.js';
 import { openDatabase, type Dialect, type DbHandle } from '../../src/db/connection.js';
 import type { Database } from '../../src/db/tables.js';
 import { freshPostgresSchema, lastOperationName, TEST_CODE, testPhone, type GraphQLAnswer, type Session } from './server.js';
-import type { StreamEvent } from './sse.js';
+import { EventQueue, splitEvents, type StreamEvent } from './sse.js';
 import type { World } from './world.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -118,31 +118,15 @@ async function openStream(url: string, headers: Record<string, string>): Promise
     agent.destroy();
     return { status: res.statusCode ?? 0, process, body: text ? JSON.parse(text) : null, next: () => Promise.reject(new Error('refused')), close() {} };
   }
-  const queue: StreamEvent[] = [];
-  let wake: (() => void) | null = null;
-  let ended = false;
+  const queue = new EventQueue<StreamEvent>();
   let buffer = '';
   res.setEncoding('utf8');
   res.on('data', (chunk: string) => {
-    buffer += chunk;
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      let event = 'message';
-      const data: string[] = [];
-      for (const line of block.split('\n')) {
-        if (line.startsWith('event: ')) event = line.slice(7);
-        else if (line.startsWith('data: ')) data.push(line.slice(6));
-      }
-      if (data.length) queue.push({ event, data: JSON.parse(data.join('\n')) });
-    }
-    wake?.();
+    const split = splitEvents(buffer + chunk);
+    buffer = split.rest;
+    for (const e of split.events) queue.push({ event: e.event, data: JSON.parse(e.data) });
   });
-  const finish = () => {
-    ended = true;
-    wake?.();
-  };
+  const finish = () => queue.end();
   res.on('end', finish);
   res.on('error', finish);
   res.on('close', finish);
@@ -150,23 +134,7 @@ async function openStream(url: string, headers: Record<string, string>): Promise
     status: 200,
     process,
     body: null,
-    async next(timeoutMs = 5000) {
-      const deadline = Date.now() + timeoutMs;
-      while (queue.length === 0) {
-        if (ended) throw new Error('the stream ended');
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error('no event arrived in time');
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, left);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        wake = null;
-      }
-      return queue.shift()!;
-    },
+    next: (timeoutMs?: number) => queue.next(timeoutMs),
     close: () => {
       res.destroy();
       agent.destroy();
