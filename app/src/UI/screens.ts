@@ -33,3 +33,14 @@ export const ProductDetails = lazy(() =>
   import('./Widgets/FarmInput/ProductDetails').then((m) => ({ default: m.ProductDetails })),
 );
 export const EditItem = lazy(() => import('./Widgets/FarmInput/EditItem').then((m) => ({ default: m.EditItem })));
+
+// Registration holders, opened by the profile deciders and the profile choice.
+export const BuyerRegHolder = lazy(() =>
+  import('./Pages/Registration/BuyerRegistration/BuyerRegHolder').then((m) => ({ default: m.BuyerRegHolder })),
+);
+export const FarmRegHolder = lazy(() =>
+  import('./Pages/Registration/FarmRegistration/FarmRegHolder').then((m) => ({ default: m.FarmRegHolder })),
+);
+export const LabourerRegHolder = lazy(() =>
+  import('./Pages/Registration/LabourerRegistration/LabourerRegHolder').then((m) => ({ default: m.LabourerRegHolder })),
+);
