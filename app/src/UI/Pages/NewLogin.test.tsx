@@ -29,7 +29,7 @@ async function open() {
 }
 
 describe('NewLogin', () => {
-  it('enables Login from the first character, sends code + text without its first character, and keeps the digits', async () => {
+  it('enables Login from the first character, sends code + text without its trunk 0, and keeps the digits', async () => {
     const user = await open();
     expect(loginButton()).toBeDisabled();
     await user.type(phoneField(), '0');
@@ -66,7 +66,8 @@ describe('NewLogin', () => {
   });
 
   it.each([
-    ['drops the first character whatever it is', '712345678', '+25412345678'],
+    ['sends digits typed without the trunk 0 as they are', '712345678', '+254712345678'],
+    ['drops only a leading 0', '0012345678', '+254012345678'],
     ['stops at ten characters', '071234567890', '+254712345678'],
   ])('%s', async (_, typed, sent) => {
     const user = await open();

@@ -40,6 +40,14 @@ export class HexColor {
 }
 
 const PHONE_MAX_LENGTH = 10;
+
+/**
+ * The number sent for verification: the dialling code followed by the typed digits. Only a leading "0", the
+ * trunk prefix of a local number, is dropped: 0712345678 and 712345678 both go out as +254712345678.
+ */
+export function internationalNumber(countryCode: string, typed: string): string {
+  return countryCode + (typed.startsWith('0') ? typed.slice(1) : typed);
+}
 const CROSS_FADE_MS = 230;
 const outline = { borderRadius: '5px', '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: '#455A64', borderWidth: 2 } };
 
@@ -101,7 +109,7 @@ export function NewLogin() {
 
   function login() {
     setCodeSent(true);
-    phoneNumber.current = countryCode.current + phoneController.slice(1);
+    phoneNumber.current = internationalNumber(countryCode.current, phoneController);
     void verifyPhone();
   }
 
@@ -178,7 +186,7 @@ export function NewLogin() {
           disabled={phoneText === ''}
           onClick={login}
           tabIndex={ghost ? -1 : undefined}
-          sx={{ ...greenButton, fontSize: 18, fontWeight: 'bold', textTransform: 'none' }}
+          sx={{ ...greenButton, fontSize: 18, fontWeight: 'bold' }}
         >
           Login
         </Button>
@@ -195,7 +203,7 @@ export function NewLogin() {
           variant="text"
           onClick={() => setCodeSent(false)}
           tabIndex={ghost ? -1 : undefined}
-          sx={{ color: '#448AFF', fontSize: 14, fontWeight: 'bold', textTransform: 'none' }}
+          sx={{ color: '#448AFF', fontSize: 14, fontWeight: 'bold' }}
         >
           Change Phonenumber?
         </Button>
@@ -222,7 +230,7 @@ export function NewLogin() {
         disabled={smsCode === ''}
         onClick={verify}
         tabIndex={ghost ? -1 : undefined}
-        sx={{ ...greenButton, textTransform: 'none' }}
+        sx={{ ...greenButton }}
       >
         Verify
       </Button>

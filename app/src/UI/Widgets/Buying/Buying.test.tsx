@@ -172,7 +172,7 @@ describe('Selling and the opening offer', () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual(lines);
   });
 
-  it('a tap on the card toggles it; its buttons do not', async () => {
+  it('a tap on the card toggles it, the empty part of its button row too; its buttons do not', async () => {
     const user = userEvent.setup();
     open(<Selling ProudctName="Maize" Buyer={BUYER} />);
     const row = await screen.findByRole('button', { name: /Seller: Kimani Shamba/ });
@@ -181,6 +181,11 @@ describe('Selling and the opening offer', () => {
     await user.click(await screen.findByRole('button', { name: 'Accept and Buy' }));
     expect(screen.getByRole('button', { name: 'Negotiate Price' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Seller: Kimani Shamba/ }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Negotiate Price' })).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: /Seller: Kimani Shamba/ }));
+    const buttonRow = (await screen.findByRole('button', { name: 'Accept and Buy' })).parentElement!;
+    await user.click(buttonRow);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Negotiate Price' })).toBeNull());
   });
 

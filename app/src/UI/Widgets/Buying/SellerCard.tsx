@@ -132,11 +132,19 @@ export function SpecificSeller(props: SpecificSellerProps) {
         <SaleRow seller={seller} />
       </ListItemButton>
       {withButtons && (
-        <Box onClick={stop} sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1.5, pt: 0.5 }}>
-          <Button variant="contained" onClick={() => setDialog(offerController)} sx={{ bgcolor: NEGOTIATE, color: '#fff' }}>
+        // Only the two buttons keep their taps from the card: the rest of the row toggles it like the card.
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1.5, pt: 0.5 }}>
+          <Button
+            variant="contained"
+            onClick={(e) => {
+              stop(e);
+              setDialog(offerController);
+            }}
+            sx={{ bgcolor: NEGOTIATE, color: '#fff' }}
+          >
             Negotiate Price
           </Button>
-          <Button variant="contained" sx={{ bgcolor: ACCEPT, color: 'rgba(0, 0, 0, 0.87)' }}>
+          <Button variant="contained" onClick={stop} sx={{ bgcolor: ACCEPT, color: 'rgba(0, 0, 0, 0.87)' }}>
             Accept and Buy
           </Button>
         </Box>
