@@ -34,7 +34,7 @@ export function CountryCodePicker({ onChanged, disabled, initial = KENYA }: Coun
         type="button"
         disabled={disabled}
         onClick={() => setOpen(true)}
-        sx={{ minWidth: 0, px: 1, color: 'rgba(0,0,0,0.87)', fontSize: 16, textTransform: 'none', '&.Mui-disabled': { color: 'rgba(0,0,0,0.6)' } }}
+        sx={{ minWidth: 0, px: 1, color: 'rgba(0,0,0,0.87)', fontSize: 16, '&.Mui-disabled': { color: 'rgba(0,0,0,0.6)' } }}
       >
         {selected.flagUrl && (
           <img src={selected.flagUrl} alt="" aria-hidden width={32} height={21} style={{ marginRight: 8 }} />
