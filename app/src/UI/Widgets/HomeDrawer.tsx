@@ -5,7 +5,8 @@
 //     groups={[{ title: 'Profiles', initiallyOpen: false,
 //       entries: [{ label: 'Buyer Profile', icon: <DomainIcon />, onTap: openBuyer, closesMenuFirst: false }] }]} />
 // It renders in its screen's own place (no portal), so a screen pushed over the home page covers it, and an
-// entry that leaves the menu open finds it still open when the user comes back.
+// entry that leaves the menu open finds it still open when the user comes back. A menu closed and opened
+// again shows each group as at first ("Profiles" closed), whatever was opened the time before.
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -96,7 +97,8 @@ export function HomeDrawer({ open, onClose, colors, title, lines, groups }: Home
   return (
     <>
       <Backdrop open={open} onClick={onClose} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }} />
-      <Slide direction="right" in={open} mountOnEnter appear={false}>
+      {/* Unmounted once closed, as a closed menu is gone: each opening starts with its groups as at first. */}
+      <Slide direction="right" in={open} mountOnEnter unmountOnExit appear={false}>
         <Paper
           ref={panel}
           elevation={16}

@@ -62,6 +62,27 @@ describe('HomeDrawer', () => {
     expect(calls.at(-1)).toBe('hidden');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('shows each group as at first every time the menu opens again', async () => {
+    const user = userEvent.setup();
+    const drawer = (open: boolean) => (
+      <HomeDrawer
+        open={open}
+        onClose={() => {}}
+        colors={['#428F32', '#00F300']}
+        title={{ text: 'Green Acres', fontSize: 20 }}
+        lines={[]}
+        groups={[{ title: 'Profiles', initiallyOpen: false, entries: [{ label: 'Buyer Profile', icon: <span />, onTap: () => {} }] }]}
+      />
+    );
+    const view = render(drawer(true));
+    await user.click(screen.getByRole('button', { name: 'Profiles' }));
+    expect(screen.getByRole('button', { name: 'Profiles' })).toHaveAttribute('aria-expanded', 'true');
+    view.rerender(drawer(false));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull());
+    view.rerender(drawer(true));
+    expect(screen.getByRole('button', { name: 'Profiles' })).toHaveAttribute('aria-expanded', 'false');
+  });
 });
 
 describe('usePushSnackbar', () => {
