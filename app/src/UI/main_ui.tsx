@@ -183,7 +183,15 @@ function Trending() {
     if (!result.data) return null;
     const sorted = sortTrending(result.data.products ?? []);
     console.log(sorted.length);
-    return sorted;
+    // Each tile's product is read with the answer, not each time the tile is drawn.
+    return sorted.map((item) => {
+      try {
+        return Product.fromJson(item);
+      } catch (e) {
+        console.log(`Null data: ${String(e)}`);
+        return null;
+      }
+    });
   }, [result.data]);
   if (result.loading) {
     return (
@@ -201,13 +209,7 @@ function Trending() {
   }
   return (
     <Box component="ul" aria-label="Trending" sx={{ listStyle: 'none', m: 0, px: 1, py: 0.5, height: H / 5, display: 'flex', overflowX: 'auto', overflowY: 'hidden', gap: 0 }}>
-      {items.map((item, i) => {
-        let product: Product | null = null;
-        try {
-          product = Product.fromJson(item);
-        } catch (e) {
-          console.log(`Null data: ${String(e)}`);
-        }
+      {items.map((product, i) => {
         return (
           <Box component="li" key={product?.id ?? `x${i}`} sx={{ width: W / 2.5, flexShrink: 0, p: '4px', boxSizing: 'border-box' }}>
             <Card elevation={4} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1, boxSizing: 'border-box' }}>

@@ -91,6 +91,8 @@ export const buyerNotifyMutation =
   'mutation ($Message: String!, $partyId: Int!, $action: String!, $title: String!, $type: String!) { notify(Message: $Message, partyId: $partyId, type: $type, title: $title, action: $action) { chat { id } } }';
 
 export const NOTIFY_ACTION = 'TakeAction';
+/** Said when an offer could not be stored, on the sellers page and on the conversation screen. */
+export const NOT_SENT_MESSAGE = 'Your offer was not sent. Please try again.';
 /** The push title the buyer gets when the farmer counters. */
 export const FARMER_NOTIFY_TITLE = 'Counter Offer Sent';
 /** The push title the farmer gets when the buyer counters. */

@@ -8,14 +8,12 @@
 //   … render {snackBar} inside the home page, so a screen pushed over it covers its snack bars too.
 // The handler is installed when the screen opens, in place of the app's previous one, and stays installed
 // after the screen closes (messaging has one handler for the whole app); a closed screen's handler does nothing.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { getMessaging, type RemoteMessage } from '../../platform/messaging';
 import { vibrateWithPauses } from '../../platform/vibration';
-import type { ShownSnackBar, SnackBarContent } from '../snackbar';
+import { SNACK_BAR_MS, usePageSnackBars, type SnackBarContent } from '../snackbar';
 
-const SnackBarView = lazy(() => import('../SnackBarView'));
-
-export const PUSH_SNACK_MS = 4000;
+export const PUSH_SNACK_MS = SNACK_BAR_MS;
 /** One pause: two vibrations 200 ms apart. */
 export const PUSH_VIBRATION_PAUSES = [200];
 
@@ -28,28 +26,20 @@ export interface PushSnackbarOptions {
   pageShown: boolean;
 }
 
-let nextId = 1;
-
 export function usePushSnackbar({ onMessage, onView, pageShown }: PushSnackbarOptions): {
   snackBar: ReactNode;
   showSnack: (content: SnackBarContent) => void;
   /** Whether a snack bar is on the page (a floating button makes room for it). */
   snackShown: boolean;
 } {
-  const [queue, setQueue] = useState<ShownSnackBar[]>([]);
+  const { show: showSnack, snackBar, shown: snackShown } = usePageSnackBars();
   const latest = useRef({ onMessage, onView, pageShown });
   latest.current = { onMessage, onView, pageShown };
-  const mounted = useRef(true);
-
-  const showSnack = useCallback((content: SnackBarContent) => {
-    if (!mounted.current) return;
-    setQueue((q) => [...q, { durationMs: PUSH_SNACK_MS, ...content, id: nextId++ }]);
-  }, []);
 
   useEffect(() => {
-    mounted.current = true;
+    let mounted = true;
     getMessaging().onMessage((message) => {
-      if (!mounted.current) return;
+      if (!mounted) return;
       latest.current.onMessage(message);
       const title = message.notification?.title;
       if (title == null) return;
@@ -62,15 +52,9 @@ export function usePushSnackbar({ onMessage, onView, pageShown }: PushSnackbarOp
       if (latest.current.pageShown) showSnack(snack);
     });
     return () => {
-      mounted.current = false;
+      mounted = false;
     };
   }, [showSnack]);
 
-  const current = queue[0];
-  const snackBar = current ? (
-    <Suspense fallback={null}>
-      <SnackBarView key={current.id} snack={current} onClose={() => setQueue((q) => q.filter((s) => s.id !== current.id))} />
-    </Suspense>
-  ) : null;
-  return { snackBar, showSnack, snackShown: queue.length > 0 };
+  return { snackBar, showSnack, snackShown };
 }

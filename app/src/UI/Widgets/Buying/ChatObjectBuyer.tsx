@@ -1,6 +1,6 @@
 // The buyer's view of one offer of a conversation: the farm's offers can be answered from here.
 import { BUYER_NOTIFY_TITLE, BUYER_SENDER, buyerNotifyMutation, FARMER_SENDER } from '../chatRecords';
-import { MessageView, type ConversationSide, type MessageViewProps } from '../FarmInput/ChatObject';
+import { ConversationMessage, type ConversationSide, type MessageViewProps } from '../ConversationMessage';
 
 export const BUYER_SIDE: ConversationSide = {
   own: BUYER_SENDER,
@@ -17,5 +17,5 @@ export const BUYER_SIDE: ConversationSide = {
 };
 
 export function ChatObjectBuyer(props: MessageViewProps) {
-  return <MessageView {...props} side={BUYER_SIDE} />;
+  return <ConversationMessage {...props} side={BUYER_SIDE} />;
 }

@@ -4,7 +4,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setDocuments } from '../../../platform/documents';
-import { NavigatorRoot } from '../../../platform/navigation';
+import { NavigatorRoot, useNavigator } from '../../../platform/navigation';
 import { startBackend, type Backend } from '../../../test/backend';
 import { MemoryDocuments } from '../../../test/memoryDocuments';
 import { hideCurrentSnackBar, SnackBarOutlet } from '../../snackbar';
@@ -164,6 +164,29 @@ describe('a counter offer', () => {
     expect(log).toHaveBeenCalledWith('Adding Failed');
     expect(await screen.findByText('KSh. 620')).toBeInTheDocument();
     await waitFor(() => expect(backend.graphqlBodies).toHaveLength(1));
+    expect(screen.queryByText('Sending Price')).toBeNull();
+  });
+
+  it('keeps its snack bars to the conversation screen: going back leaves none over the screen beneath', async () => {
+    store.seed(messagesOf(DOC_ID), offer('Party A', '500'));
+    function Home() {
+      const navigator = useNavigator();
+      return <button onClick={() => void navigator.push(<ViewChat party={BUYER} DocID={DOC_ID} farm />)}>Open</button>;
+    }
+    render(
+      <>
+        <NavigatorRoot routes={{ home: () => <Home /> }} initialRoute="home" />
+        <SnackBarOutlet />
+      </>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await user.click(await screen.findByRole('button', { name: 'Negotiate' }));
+    await user.type(screen.getByRole('textbox', { name: 'New Price' }), '450');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Sending Price')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'Open' });
     expect(screen.queryByText('Sending Price')).toBeNull();
   });
 

@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { getDocuments, type DocumentSnapshot } from '../../../platform/documents';
 import { useNavigator } from '../../../platform/navigation';
 import { ChatObjectBuyer } from '../Buying/ChatObjectBuyer';
+import { SnackBarPage } from '../../snackbar';
 import { messagesOf, type Party } from '../chatRecords';
 import { ChatObject } from './ChatObject';
 
@@ -40,34 +41,37 @@ export function ViewChat({ party, DocID, farm }: ViewChatProps) {
   );
 
   const View = farm ? ChatObject : ChatObjectBuyer;
+  // Its snack bars ("Sending Price") belong to this screen: they end when it closes.
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="h6" noWrap>
-            {party.name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {messages === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading messages" />
-        </Box>
-      ) : (
-        // Room under the last offer, so a snack bar ("Sending Price") never hides the newest offer's buttons.
-        <Box component="ul" aria-label="Offers" sx={{ listStyle: 'none', m: 0, p: 0, pb: '80px' }}>
-          {messages.map((doc) => (
-            <Box component="li" key={doc.id} sx={{ p: '10px' }}>
-              <View party={party} Document={doc} DocId={DocID} />
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+    <SnackBarPage>
+      <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="sticky">
+          <Toolbar>
+            {navigator.canPop() && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography component="h1" variant="h6" noWrap>
+              {party.name}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {messages === null ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading messages" />
+          </Box>
+        ) : (
+          // Room under the last offer, so a snack bar ("Sending Price") never hides the newest offer's buttons.
+          <Box component="ul" aria-label="Offers" sx={{ listStyle: 'none', m: 0, p: 0, pb: '80px' }}>
+            {messages.map((doc) => (
+              <Box component="li" key={doc.id} sx={{ p: '10px' }}>
+                <View party={party} Document={doc} DocId={DocID} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </SnackBarPage>
   );
 }

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { DeclarativeResult } from '../../../platform/graphql';
 
 export function Centred({ children }: { children: ReactNode }) {
@@ -36,20 +36,23 @@ export interface GridBodyProps<T, R> {
 }
 
 export function GridBody<T, R>({ result, read, label, card }: GridBodyProps<T, R>) {
+  // Read once per answer, not on every drawing: the records and their console lines come with a new answer.
+  const data = result.data;
+  const records = useMemo(() => {
+    if (data == null) return null;
+    try {
+      return read(data);
+    } catch (e) {
+      console.log(`Null data: ${String(e)}`);
+      return null;
+    }
+  }, [data]); // eslint-disable-line react-hooks/exhaustive-deps -- `read` is the screen's fixed reading of its answer
   if (result.loading) {
     return (
       <Centred>
         <CircularProgress aria-label="Loading" />
       </Centred>
     );
-  }
-  let records: R[] | null = null;
-  if (result.data != null) {
-    try {
-      records = read(result.data);
-    } catch (e) {
-      console.log(`Null data: ${String(e)}`);
-    }
   }
   if (!records) {
     return (
