@@ -6,9 +6,10 @@ import { MAIN_UI, SPLASH_SCREEN } from './Constants/constants';
 import { getAppClient, GraphQLClientProvider, type GraphQLClient } from './platform/graphql';
 import { NavigatorRoot } from './platform/navigation';
 import { SignedInUserProvider } from './UI/appValues';
-import { DecisionPage } from './UI/DecisionPage';
+import { DecisionPage, ReturnToSignInWhenSignedOut } from './UI/DecisionPage';
 import { SnackBarOutlet } from './UI/snackbar';
 import { theme } from './UI/theme';
+import { ScreenBoundary } from './UI/Widgets/OnDemand';
 import { AnimatedSplashScreen } from './UI/Widgets/splash_screen';
 
 const routes = {
@@ -30,7 +31,11 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorRoot routes={routes} initialRoute={SPLASH_SCREEN} />
+      {/* The last stop for a screen that fails to load or draw: its no-data view, never an empty page. */}
+      <ScreenBoundary>
+        <NavigatorRoot routes={routes} initialRoute={SPLASH_SCREEN} />
+        <ReturnToSignInWhenSignedOut />
+      </ScreenBoundary>
       <SnackBarOutlet />
     </ThemeProvider>
   );

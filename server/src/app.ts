@@ -51,8 +51,11 @@ declare module 'fastify' {
   }
 }
 
-/** Paths that belong to the server; the app's own routes are everything else. */
-const SERVER_PATHS = /^\/(graphql|media|auth|documents|push)(\/|$)/;
+/**
+ * Paths that belong to the server, or to the built app's files (a bundle that is not there, e.g. one of an
+ * older build, is missing rather than a page); the app's own routes are everything else.
+ */
+const SERVER_PATHS = /^\/(graphql|media|auth|documents|push|assets)(\/|$)/;
 
 export function sqliteFile(settings: Settings): string {
   return path.join(settings.dataDir, 'korvani.sqlite');

@@ -87,7 +87,7 @@ describe('HTTP', () => {
 
   it("falls back to index.html for the app's own routes only", async () => {
     expect(await (await fetch(`${server.url}/buyer/products`)).text()).toContain('<title>Korvani</title>');
-    for (const route of ['/auth/nothing', '/documents/nothing', '/push/nothing', '/graphql/nothing']) {
+    for (const route of ['/auth/nothing', '/documents/nothing', '/push/nothing', '/graphql/nothing', '/assets/FarmUI-gone.js']) {
       const res = await fetch(server.url + route);
       expect(res.status, route).toBe(404);
     }

@@ -1,12 +1,11 @@
 // The member check: looks the signed-in number up and shows, in its own place, the screen its profiles call for.
-import ErrorIcon from '@mui/icons-material/Error';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { Suspense, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { useDeclarativeQuery } from '../platform/graphql';
 import { useSignedInUser } from './appValues';
 import { BuyerUI, FarmUI, GetAgentCode, LabourerUI, RegDecision } from './screens';
 import { LoadingPage } from './Widgets/Loading';
+import { NoConnection } from './Widgets/NoConnection';
+import { onDemand } from './Widgets/OnDemand';
 
 const query =
   'query get_user($phone: String!){ membersPhone(phone: $phone){ id uid phoneNumber farms{ id } buyingProfile{ id name buyerChats{ id partyA{ name } partyB{ name } docId } } labourProfile{ id name } } }';
@@ -39,15 +38,6 @@ export function screenFor(data: GetUserData, phoneNumber: string): ReactElement 
   return <RegDecision number={0} counties={[]} />;
 }
 
-function NoConnection() {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1, bgcolor: '#fff', minHeight: '100vh' }}>
-      <ErrorIcon sx={{ color: '#FF5252' }} titleAccess="Error" />
-      <Typography>Please Check your Internet Connection</Typography>
-    </Box>
-  );
-}
-
 export function CheckRegistration() {
   const user = useSignedInUser();
   const phone = user?.phoneNumber ?? '';
@@ -65,5 +55,5 @@ export function CheckRegistration() {
     console.log(`Null data: ${String(e)}`);
     return <NoConnection />;
   }
-  return <Suspense fallback={<LoadingPage />}>{screen}</Suspense>;
+  return onDemand(screen);
 }

@@ -1,5 +1,5 @@
 // Screens loaded on demand: each arrives in its own chunk when first shown, so the first screens stay light.
-import { lazy } from 'react';
+import { lazy } from './Widgets/OnDemand';
 
 export const GetAgentCode = lazy(() =>
   import('./Pages/Registration/GetAgentCode').then((m) => ({ default: m.GetAgentCode })),

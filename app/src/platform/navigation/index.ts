@@ -11,6 +11,8 @@ export interface Navigator {
   push<T = unknown>(target: RouteTarget): Promise<T | undefined>;
   /** Puts a route in the place of the current one, which is gone for good (back does not return to it). */
   pushReplacement<T = unknown>(target: RouteTarget): Promise<T | undefined>;
+  /** Closes every route and starts the stack anew on `target` (back from it leaves the app). */
+  resetTo(target: RouteTarget): void;
   /** Closes the top `count` routes (never the last one); the top one's push resolves with `result`. */
   pop(count?: number, result?: unknown): void;
   /** Closes routes from the top until `keep` answers true for the route then on top. */

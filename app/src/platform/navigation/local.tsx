@@ -89,6 +89,18 @@ export class HistoryNavigator implements Navigator {
     });
   }
 
+  resetTo(target: RouteTarget): void {
+    const e = this.entry(target);
+    const below = this.entries.length - 1;
+    const removed = [...this.entries].reverse();
+    this.entries = [e];
+    // Back to the app's first history entry, which the new route then takes over.
+    if (below > 0) this.writeHistory(() => this.traverse(-below));
+    this.writeHistory(() => this.history.replaceState(this.state(0), ''));
+    removed.forEach((r) => r.resolve(undefined));
+    this.notify();
+  }
+
   pop(count = 1, result?: unknown): void {
     const n = Math.min(count, this.entries.length - 1);
     if (n <= 0) return;

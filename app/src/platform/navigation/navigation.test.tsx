@@ -85,4 +85,25 @@ describe('navigation', () => {
     await act(async () => n.pop(1, 'answer'));
     await expect(fourth).resolves.toBe('answer');
   });
+
+  it('resetTo closes every route and starts the stack anew on the one given, at the first history entry', async () => {
+    render(<NavigatorRoot routes={routes} initialRoute="main_ui" />);
+    const { getNavigator } = await import('./index');
+    const n = getNavigator();
+    const bottom = (history.state as { index: number }).index;
+    let lower: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      lower = n.push(<Counter label="lower" />);
+      void n.pushReplacement(<h1>checked</h1>);
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(async () => n.resetTo('main_ui'));
+    expect(n.depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'main' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'checked' })).toBeNull();
+    await popstate();
+    await expect(lower).resolves.toBeUndefined();
+    expect((history.state as { index: number }).index).toBe(bottom);
+    expect(n.canPop()).toBe(false);
+  });
 });
