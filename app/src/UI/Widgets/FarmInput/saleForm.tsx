@@ -3,15 +3,16 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useId, type ReactElement, type ReactNode } from 'react';
 import type { Unit } from '../../../Model/Unit';
+import { themeWith } from '../../theme';
 
 export const BLUE_GREY = '#607D8B';
 export const BLUE_GREY_DARK = '#455A64';
 
-const blueGrey = createTheme({ palette: { primary: { main: BLUE_GREY, dark: BLUE_GREY_DARK } } });
+const blueGrey = themeWith({ primary: { main: BLUE_GREY, dark: BLUE_GREY_DARK } });
 
 export function BlueGrey({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={blueGrey}>{children}</ThemeProvider>;
