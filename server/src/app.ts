@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
 import type { Bus } from './cluster/bus.js';
 import { conversationLookup } from './chats/service.js';
@@ -19,6 +19,7 @@ import { GRAPHQL_PATH, graphqlPlugin } from './graphql/plugin.js';
 import { loadSigningKey } from './platform/auth/keys.js';
 import { ensureSignInUser } from './platform/auth/service.js';
 import { createPlatform, type Platform, type SmsSender } from './platform/index.js';
+import { createLogger, logFormat, type LogFormat } from './log.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOverrides {
@@ -56,6 +57,21 @@ declare module 'fastify' {
  * older build, is missing rather than a page); the app's own routes are everything else.
  */
 const SERVER_PATHS = /^\/(graphql|media|auth|documents|push|assets)(\/|$)/;
+
+/** At a terminal a request is one line once it is answered, not an "incoming" and a "completed" line. */
+class OneLinePerRequest extends LogController {
+  incomingRequest() {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>) {
+    if (error) return super.requestCompleted(error, request, reply, metadata);
+    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  }
+}
+
+/** The log's format for this process's output. */
+export function serverLogFormat(settings: Settings): LogFormat {
+  return logFormat(settings.logFormat, process.stdout.isTTY === true);
+}
 
 export function sqliteFile(settings: Settings): string {
   return path.join(settings.dataDir, 'korvani.sqlite');
@@ -134,8 +150,12 @@ export async function prepareData(db: Kysely<Database>, settings: Settings, log:
 }
 
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
+  const readable = overrides.logger === undefined && serverLogFormat(settings) === 'pretty';
   const app = Fastify({
-    logger: overrides.logger ?? { level: settings.logLevel },
+    ...(overrides.logger !== undefined
+      ? { logger: overrides.logger }
+      : { loggerInstance: createLogger(settings.logLevel, serverLogFormat(settings)) }),
+    ...(readable ? { logController: new OneLinePerRequest() } : {}),
     // "/graphql" and "/graphql/" are one endpoint.
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -1,6 +1,7 @@
 // Start-up: read the settings, serve (in one process or several) and close cleanly on SIGINT and SIGTERM.
-import pino from 'pino';
+import { serverLogFormat } from './app.js';
 import { serve, type Serving } from './cluster/serve.js';
+import { addressToOpen, createLogger } from './log.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -8,7 +9,7 @@ let serving: Serving;
 try {
   serving = await serve(settings);
 } catch (err) {
-  pino({ level: settings.logLevel }).error({ err }, 'could not start the server');
+  createLogger(settings.logLevel, serverLogFormat(settings)).error({ err }, 'could not start the server');
   process.exit(1);
 }
 
@@ -17,7 +18,8 @@ if (serving.role !== 'worker') {
   const { address, log } = serving;
   const close = serving.close;
   const processes = serving.processes > 1 ? `, ${serving.processes} processes` : '';
-  log.info(`Korvani server listening on ${address} (GraphQL at ${address}/graphql/${processes})`);
+  const open = addressToOpen(address);
+  log.info({ address }, `Korvani is running: open ${open} (GraphQL at ${open}/graphql/${processes})`);
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

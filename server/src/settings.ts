@@ -41,6 +41,8 @@ export interface Settings {
   /** Origins allowed to call the server from another origin (the app's dev server). */
   corsOrigins: string[];
   logLevel: string;
+  /** "json", "pretty" (one readable line per event) or "auto": pretty at a terminal, JSON otherwise. */
+  logFormat: string;
 }
 
 function flag(value: string | undefined): boolean {
@@ -105,5 +107,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logFormat: env.LOG_FORMAT ?? 'auto',
   };
 }

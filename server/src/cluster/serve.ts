@@ -4,11 +4,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import pino from 'pino';
-import { buildApp, prepareData, sqliteFile } from '../app.js';
+import { buildApp, prepareData, serverLogFormat, sqliteFile } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import type { Database } from '../db/tables.js';
 import { LocalSignInLedger, signInLedgerService } from '../platform/auth/ledger.js';
+import { createLogger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { ProcessHub, WorkerBus, type Port } from './bus.js';
 
@@ -81,7 +81,7 @@ function urlOf(address: AddressInfo | { address: string; port: number; addressTy
 }
 
 async function serveAsPrimary(settings: Settings): Promise<Serving> {
-  const log: FastifyBaseLogger = pino({ level: settings.logLevel });
+  const log: FastifyBaseLogger = createLogger(settings.logLevel, serverLogFormat(settings));
   const handle = openDatabase<Database>({
     databaseUrl: settings.databaseUrl,
     preparedStatements: settings.databasePreparedStatements,

@@ -1,6 +1,7 @@
 // Delivery of sign-in codes. The default writes the text to the server's log, which is how a person
 // on the embedded default reads a code; a deployment plugs a real SMS gateway in here.
 import type { FastifyBaseLogger } from 'fastify';
+import { SMS_LINE } from '../../log.js';
 
 export interface SmsSender {
   send(phoneNumber: string, text: string): Promise<void>;
@@ -9,7 +10,7 @@ export interface SmsSender {
 export function logSmsSender(log: FastifyBaseLogger): SmsSender {
   return {
     async send(phoneNumber, text) {
-      log.info(`SMS to ${phoneNumber}: ${text}`);
+      log.info(SMS_LINE, `SMS to ${phoneNumber}: ${text}`);
     },
   };
 }
