@@ -27,7 +27,6 @@ let attempt = 0;
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever its props
 export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
-  let loaded: T | null = null;
   let pending: Promise<T> | null = null;
   let pendingAttempt = -1;
   let failures = 0;
@@ -35,18 +34,24 @@ export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default
     if (!pending || (failures > 0 && pendingAttempt !== attempt)) {
       pendingAttempt = attempt;
       const retried = failures > 0;
-      pending = load().then(
-        (m) => (loaded = m.default),
+      const p: Promise<T> & { status?: string; value?: T; reason?: unknown } = load().then(
+        (m) => m.default,
         (error: unknown) => {
           failures++;
           throw new ScreenLoadError(error, retried);
         },
       );
+      // Marked as React reads a settled promise, so a screen already loaded is drawn at once, without a wait.
+      p.then(
+        (value) => Object.assign(p, { status: 'fulfilled', value }),
+        (reason: unknown) => Object.assign(p, { status: 'rejected', reason }),
+      );
+      pending = p;
     }
     return pending;
   };
   function OnDemandScreen(props: object) {
-    return createElement(loaded ?? use(current()), props);
+    return createElement(use(current()), props);
   }
   return OnDemandScreen as T;
 }
