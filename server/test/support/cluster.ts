@@ -172,7 +172,8 @@ export async function startCluster(dialect: Dialect, opts: { processes?: number;
       pending = lines.pop()!;
       for (const line of lines) {
         output.push(line);
-        const found = /listening on (http:\/\/\S+) /.exec(line);
+        // The start line (JSON, as the output is a pipe) carries the address the server listens on.
+        const found = /"address":"(http:\/\/[^"]+)".*"msg":"Korvani is running/.exec(line);
         if (found) resolve(found[1]);
       }
     });
