@@ -1,5 +1,5 @@
-// The market screens as drawn: labels in the letters their screens give them, the seller card's taps, and the
-// conversation screen's snack bars, which stay with that screen.
+// The market screens as drawn: labels in the letters their screens give them, the seller card's taps, the side
+// menu's groups on each opening, and the conversation screen's snack bars, which stay with that screen.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../support/api';
 import { openApp, signInThroughUi } from '../support/app';
@@ -84,4 +84,28 @@ test('the farmer\'s labels as written, and "Sending Price" stays on the conversa
   await expect(page.getByText('Sending Price')).toHaveCount(0);
   await page.waitForTimeout(1_000);
   await expect(page.getByText('Sending Price')).toHaveCount(0);
+});
+
+test('the side menu opens each time with "Profiles" closed, so a tap on it opens the group', async ({ page }) => {
+  const buyerName = `Menu Buyer ${tag()}`;
+  const buyer = await seedMember(newPhoneNumber(), { buyer: { name: buyerName } });
+  await signIn(page, buyer, buyerName);
+  const menu = page.getByRole('dialog', { name: 'Menu' });
+  const profiles = menu.getByRole('button', { name: 'Profiles' });
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(profiles).toHaveAttribute('aria-expanded', 'false');
+  await profiles.click();
+  await expect(menu.getByRole('button', { name: 'Labour Profile' })).toBeVisible();
+  // "Find Labour" closes the menu; back on the home page the menu opens anew.
+  await menu.getByRole('button', { name: 'Find Labour' }).click();
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(profiles).toHaveAttribute('aria-expanded', 'false');
+  await expect(menu.getByRole('button', { name: 'Labour Profile' })).toBeHidden();
+  await profiles.click();
+  await expect(profiles).toHaveAttribute('aria-expanded', 'true');
+  await expect(menu.getByRole('button', { name: 'Labour Profile' })).toBeVisible();
 });
