@@ -25,8 +25,7 @@ let attempt = 0;
  * Like React's `lazy`, but a failed load is not kept for good: after "Try again" the screen's code is asked for
  * again. The failure itself goes to the nearest `ScreenBoundary`.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever its props
-export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T { // eslint-disable-line @typescript-eslint/no-explicit-any
   let pending: Promise<T> | null = null;
   let pendingAttempt = -1;
   let failures = 0;
