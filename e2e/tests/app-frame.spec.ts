@@ -79,6 +79,23 @@ test('a session ended in another tab brings the open app back to the sign-in scr
   await expect(page.getByText('Loading', { exact: true })).toHaveCount(0);
 });
 
+test('a session whose refresh is refused brings the open app back to the sign-in screen', async ({ page }) => {
+  const farmName = `Revoked Farm ${tag()}`;
+  await page.clock.install();
+  await signInAsFarmer(page, farmName);
+  await expect(page.getByRole('heading', { name: farmName })).toBeVisible({ timeout: 15_000 });
+
+  // The refresh token was revoked; two hours on, the ID token needs a refresh before the next call.
+  await page.route('**/auth/refresh', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ error: { code: 'invalid-refresh-token', message: 'revoked' } }) }),
+  );
+  await page.clock.fastForward('02:00:00');
+  await page.getByRole('button', { name: 'Refresh' }).click();
+
+  await expect(phoneField(page)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: farmName })).toHaveCount(0);
+});
+
 test('a number typed without its trunk 0 gets its own code and signs in as that number', async ({ page }) => {
   const phone = newPhoneNumber();
   const farmName = `Digits Farm ${tag()}`;
