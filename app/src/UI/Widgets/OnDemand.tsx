@@ -42,8 +42,12 @@ export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default
       );
       // Marked as React reads a settled promise, so a screen already loaded is drawn at once, without a wait.
       p.then(
-        (value) => Object.assign(p, { status: 'fulfilled', value }),
-        (reason: unknown) => Object.assign(p, { status: 'rejected', reason }),
+        (value) => {
+          Object.assign(p, { status: 'fulfilled', value });
+        },
+        (reason: unknown) => {
+          Object.assign(p, { status: 'rejected', reason });
+        },
       );
       pending = p;
     }
