@@ -6,7 +6,7 @@ import { dataOf, dialects, startServer, type TestServer } from './support/server
 import { catalogue, farmer, sale, type Farmer, type Person } from './support/world.js';
 
 // Reaches every private field of the seller through a product anyone may list.
-const THROUGH_THE_MARKET = `query($name: String!) { products(search: $name) { sales { farm {
+const THROUGH_THE_MARKET = `query($name: String!) { products(first: 1, search: $name) { sales { farm {
   LabourRequests { id pay startDate }
   owner { id uid fcmId phoneNumber farms { id } buyingProfile { id name latitude longitude } labourProfile { id account } }
 } } } }`;
