@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LimitSettings } from './graphql/limits.js';
+import type { MemberCapSettings } from './platform/caps.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends MemberCapSettings {
   /** Address to listen on. */
   host: string;
   /** Port of the whole system: GraphQL, media, local platform services and the app. */
@@ -136,5 +137,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxTextLength: positive('GRAPHQL_MAX_TEXT_LENGTH', env.GRAPHQL_MAX_TEXT_LENGTH, 1000),
     },
     graphqlIntrospection: flagOr(env.GRAPHQL_INTROSPECTION, !production),
+    // A negotiation adds a message every few seconds at most; an install asks for one device token.
+    documentsPerMemberPerMinute: positive('DOCUMENTS_PER_MEMBER_PER_MINUTE', env.DOCUMENTS_PER_MEMBER_PER_MINUTE, 60),
+    documentStreamsPerMember: positive('DOCUMENT_STREAMS_PER_MEMBER', env.DOCUMENT_STREAMS_PER_MEMBER, 20),
+    pushTokensPerMemberPerDay: positive('PUSH_TOKENS_PER_MEMBER_PER_DAY', env.PUSH_TOKENS_PER_MEMBER_PER_DAY, 20),
+    pushTokensPerMember: positive('PUSH_TOKENS_PER_MEMBER', env.PUSH_TOKENS_PER_MEMBER, 10),
+    pushStreamsPerMember: positive('PUSH_STREAMS_PER_MEMBER', env.PUSH_STREAMS_PER_MEMBER, 10),
   };
 }

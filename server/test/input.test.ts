@@ -190,7 +190,7 @@ describe.each(dialects)('input on %s', (dialect) => {
         ward: alice.wardId,
         ...over,
         // A ward named in the table is sent as that county's first ward.
-        ...(typeof over.ward === 'string' ? { ward: c.wardOf(over.ward).id } : {}),
+        ...('ward' in over && typeof over.ward === 'string' ? { ward: c.wardOf(over.ward).id } : {}),
       };
       const answer = await server.gql(CREATE_LABOUR_REQUEST, vars, { token: alice.token });
       expect(codesOf(answer)).toEqual(['BAD_USER_INPUT']);

@@ -72,7 +72,7 @@ describe("the app's documents", () => {
     const limits = server.settings.graphqlLimits;
     const bounds = catalogueListBounds(await server.app.korvani.catalogue.get());
     const schema = loadSchema();
-    const texts = Object.values(documents).filter((d): d is string => typeof d === 'string' && /[{}]/.test(d));
+    const texts = (Object.values(documents) as unknown[]).filter((d): d is string => typeof d === 'string' && /[{}]/.test(d));
     expect(texts.length).toBeGreaterThan(30);
     for (const text of texts) {
       const m = measureDocument(schema, parse(text), bounds, { ...limits, maxCost: Infinity, maxDepth: 1000 });
