@@ -2,7 +2,8 @@
 // default four, on SQLite in a temporary folder): how long each is in being refused, and the p99 latency of
 // a simple query on its own and while 4 clients send the 1,000-alias document in a loop (goal: below 50 ms).
 // Every attacking document is made new by a comment, so that no kept verdict spares the server its parsing.
-// Settings: BENCH_SECONDS (10: each latency measurement), BENCH_ATTACKERS (4).
+// Settings: BENCH_SECONDS (10: each latency measurement), BENCH_ATTACKERS (4), BENCH_ATTACK (the number of
+// the document the attackers send, in the order printed, from 1; by default 2, the 1,000-alias document).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { loadSettings } from '../src/settings.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ATTACKERS = Number(process.env.BENCH_ATTACKERS ?? 4);
+const LOOPED = Number(process.env.BENCH_ATTACK ?? 2) - 1;
 const SIMPLE = JSON.stringify({ operationName: null, variables: {}, query: '{ categories { id name image } }' });
 
 const aliases = (n: number, selection: string) => `{ ${Array.from({ length: n }, (_, i) => `a${i}: ${selection}`).join(' ')} }`;
@@ -24,7 +26,9 @@ const nested = (levels: number) => {
 const ATTACKS: [string, string][] = [
   ['12,000 aliases of counties { wards { id name } }', aliases(12_000, 'counties { wards { id name } }')],
   ['1,000 aliases of counties { wards { id name } }', aliases(1_000, 'counties { wards { id name } }')],
+  ['1,000 aliases of counties { id }', aliases(1_000, 'counties { id }')],
   ['10,000 spreads of one fragment', `query { ${'...F '.repeat(10_000)} } fragment F on Query { counties { wards { id name } } }`],
+  ['5,000 spreads of one fragment', `query { ${'...F '.repeat(5_000)} } fragment F on Query { counties { wards { id name } } }`],
   [
     'a chain of 10,000 fragments',
     `query { ...F0 } ${Array.from({ length: 10_000 }, (_, i) => `fragment F${i} on Query { ${i < 9_999 ? `...F${i + 1}` : 'counties { id }'} }`).join(' ')}`,
@@ -118,20 +122,21 @@ async function main() {
         message = answer.errors[0].message;
       }
       times.sort((a, b) => a - b);
-      console.log(`  ${name.padEnd(50)} ${(Buffer.byteLength(query) / 1024).toFixed(0).padStart(4)} KiB  median ${ms(percentile(times, 50))}, max ${ms(times.at(-1)!)}  "${message}"`);
+      console.log(`  ${String(ATTACKS.findIndex((a) => a[0] === name) + 1).padStart(2)}. ${name.padEnd(50)} ${(Buffer.byteLength(query) / 1024).toFixed(0).padStart(4)} KiB  median ${ms(percentile(times, 50))}, max ${ms(times.at(-1)!)}  "${message}"`);
     }
 
     await simpleLatencies(url); // warm-up
     const alone = await simpleLatencies(url);
-    const attackers = Array.from({ length: ATTACKERS }, () => attacker(url, ATTACKS[1][1]));
+    const [loopedName, looped] = ATTACKS[LOOPED];
+    const attackers = Array.from({ length: ATTACKERS }, () => attacker(url, looped));
     const underAttack = await simpleLatencies(url);
     const counts = await Promise.all(attackers.map((a) => a.stop()));
     const sent = counts.reduce((n, c) => n + c.sent, 0);
     const refused = counts.reduce((n, c) => n + c.refused, 0);
-    const line = (what: string, l: number[]) => `  ${what.padEnd(62)} ${String(l.length).padStart(6)} requests  p50 ${ms(percentile(l, 50))}  p99 ${ms(percentile(l, 99))}`;
+    const line = (what: string, l: number[]) => `  ${what.padEnd(90)} ${String(l.length).padStart(6)} requests  p50 ${ms(percentile(l, 50))}  p99 ${ms(percentile(l, 99))}`;
     console.log(`{ categories { id name image } }, one request after another for ${SECONDS} s:`);
     console.log(line('alone', alone));
-    console.log(line(`while ${ATTACKERS} clients send the 1,000-alias document in a loop`, underAttack));
+    console.log(line(`while ${ATTACKERS} clients send it in a loop: ${loopedName}`, underAttack));
     console.log(`  the attackers sent ${sent} documents (${(sent / SECONDS).toFixed(0)}/s), ${refused} refused as bad input`);
     const p99 = percentile(underAttack, 99);
     console.log(`p99 under attack ${ms(p99)} (goal < 50 ms)`);

@@ -126,9 +126,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
     production,
-    // The app's documents read at most 131 tokens, 6 levels and 87,000 fields at the lists' bounds (a
+    // The app's documents are at most 531 characters and 131 tokens long, 6 levels and 87,000 fields at the lists' bounds (a
     // product's sellers), with no alias. The defaults leave them room and refuse what stalls a process.
     graphqlLimits: {
+      maxDocumentLength: positive('GRAPHQL_MAX_DOCUMENT_LENGTH', env.GRAPHQL_MAX_DOCUMENT_LENGTH, 32_768),
       maxTokens: positive('GRAPHQL_MAX_TOKENS', env.GRAPHQL_MAX_TOKENS, 2000),
       maxDepth: positive('GRAPHQL_MAX_DEPTH', env.GRAPHQL_MAX_DEPTH, 12),
       maxAliases: wholeNumber('GRAPHQL_MAX_ALIASES', env.GRAPHQL_MAX_ALIASES, 15),

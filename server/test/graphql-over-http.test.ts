@@ -86,10 +86,10 @@ describe('bad input', () => {
       /50,001 characters long; at most 1,000/,
     ],
     [
-      'a search of 50,001 characters written in the document',
-      () => send('POST', JSON.stringify({ query: `{ categories(search: "${search}") { id } }` })),
+      'a search of 5,001 characters written in the document',
+      () => send('POST', JSON.stringify({ query: `{ categories(search: "${search.slice(0, 5001)}") { id } }` })),
       200,
-      /50,001 characters long/,
+      /5,001 characters long; at most 1,000/,
     ],
     [
       'a list variable nested 5,000 deep',

@@ -22,11 +22,14 @@ const spreads = (n: number) => {
 };
 
 const attacks: [string, () => string, RegExp][] = [
-  ['12,000 aliases of counties with their wards', () => aliases(12_000, 'counties { wards { id name } }'), /more than 2,000 tokens/],
-  ['1,000 aliases of counties with their wards', () => aliases(1_000, 'counties { wards { id name } }'), /more than 2,000 tokens/],
+  ['12,000 aliases of counties with their wards', () => aliases(12_000, 'counties { wards { id name } }'), /too long: 456,\d{3} characters; at most 32,768/],
+  ['1,000 aliases of counties with their wards', () => aliases(1_000, 'counties { wards { id name } }'), /too long: 36,\d{3} characters/],
+  ['1,000 aliases of counties', () => aliases(1_000, 'counties { id }'), /more than 2,000 tokens/],
   ['20 aliases of counties', () => aliases(20, 'counties { id }'), /uses 20 aliases; at most 15/],
-  ['10,000 spreads of one fragment, made new by a comment', () => spreads(10_000), /more than 2,000 tokens/],
-  ['a chain of 10,000 fragments', () => fragmentChain(10_000), /more than 2,000 tokens/],
+  ['10,000 spreads of one fragment, made new by a comment', () => spreads(10_000), /too long: 50,\d{3} characters/],
+  ['5,000 spreads of one fragment, made new by a comment', () => spreads(5_000), /more than 2,000 tokens/],
+  ['a chain of 10,000 fragments', () => fragmentChain(10_000), /too long: 3\d\d,\d{3} characters/],
+  ['a chain of 500 fragments', () => fragmentChain(500), /more than 2,000 tokens/],
   ['fields 200 levels deep', () => nested(200), /more than 12 levels deep/],
   ['products → sales → product → sales', () => nested(4), /could hold more than 250,000 fields/],
   ['products → sales → product → sales → product → sales', () => nested(6), /could hold more than 250,000 fields/],
@@ -85,11 +88,12 @@ describe("the app's documents", () => {
 
   it('take their limits from the settings', async () => {
     const strict = await startServer('sqlite', {
-      env: { GRAPHQL_MAX_DEPTH: '3', GRAPHQL_MAX_COST: '100', GRAPHQL_MAX_TOKENS: '20', GRAPHQL_MAX_ALIASES: '0', GRAPHQL_MAX_TEXT_LENGTH: '3' },
+      env: { GRAPHQL_MAX_DOCUMENT_LENGTH: '200', GRAPHQL_MAX_DEPTH: '3', GRAPHQL_MAX_COST: '100', GRAPHQL_MAX_TOKENS: '20', GRAPHQL_MAX_ALIASES: '0', GRAPHQL_MAX_TEXT_LENGTH: '3' },
     });
     try {
       const cases: [string, RegExp][] = [
-        [documents.FARMER_HOME, /more than 20 tokens/],
+        [documents.FARMER_HOME, /531 characters; at most 200/],
+        [documents.CATEGORY_PRODUCTS, /more than 20 tokens/],
         ['{ categories { products { unitsOfMeasure { id } } } }', /more than 3 levels deep/],
         [documents.COUNTIES_WITH_WARDS, /more than 100 fields/],
         ['{ a: counties { id } }', /1 aliases; at most 0/],

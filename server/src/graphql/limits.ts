@@ -24,6 +24,11 @@ import {
 import type { CatalogueSnapshot } from '../db/catalogue.js';
 
 export interface LimitSettings {
+  /**
+   * Characters of a document. Documents are kept by their text (here, in the preparation and in GraphQL's
+   * own cache of parsed documents), so their length bounds what those caches may hold.
+   */
+  maxDocumentLength: number;
   /** Tokens the parser reads before it gives up on a document. */
   maxTokens: number;
   /** Levels of nested fields in an operation (a root field is level 1). */
@@ -221,6 +226,10 @@ export class DocumentLimits {
   }
 
   check(query: string): DocumentVerdict {
+    const max = this.settings.maxDocumentLength;
+    if (query.length > max) {
+      return { refusal: { message: `The document is too long: ${thousands(query.length)} characters; at most ${thousands(max)} are allowed.` }, operations: [] };
+    }
     let verdict = this.verdicts.get(query);
     if (verdict === undefined) {
       verdict = this.judge(query);
