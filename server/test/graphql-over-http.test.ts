@@ -3,68 +3,75 @@
 import { serverAudits } from 'graphql-http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORIES, SERVICE_SEARCH } from './fixtures/documents.js';
-import { startServer, type TestServer } from './support/server.js';
+import { dialects, startServer, type TestServer } from './support/server.js';
 
 let server: TestServer;
 /** Log lines at level error or above (50+), as the server wrote them. */
 const serverErrors: string[] = [];
 
-beforeAll(async () => {
-  server = await startServer('sqlite', {
+async function start(dialect: (typeof dialects)[number]) {
+  server = await startServer(dialect, {
     logStream: { write: (line) => void (JSON.parse(line).level >= 50 && serverErrors.push(line)) },
   });
-});
-afterAll(() => server?.close());
+}
 
 const endpoint = () => `${server.url}/graphql/`;
 
-describe('the GraphQL-over-HTTP audit of graphql-http', () => {
-  const audits = serverAudits({ url: endpoint });
-  it.each(audits.map((a) => [a.id, a.name, a] as const))('%s %s', async (_id, _name, audit) => {
-    const result = await audit.fn();
-    expect(result.status, 'reason' in result ? result.reason : '').toBe('ok');
-  });
-});
+describe('over HTTP', () => {
+  beforeAll(() => start('sqlite'));
+  afterAll(() => server?.close());
 
-describe('answers', () => {
-  const post = (accept: string | null, query: string, variables: Record<string, unknown> = {}) =>
-    fetch(endpoint(), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(accept === null ? {} : { accept }) },
-      body: JSON.stringify({ operationName: null, variables, query }),
+  describe('the GraphQL-over-HTTP audit of graphql-http', () => {
+    const audits = serverAudits({ url: endpoint });
+    it.each(audits.map((a) => [a.id, a.name, a] as const))('%s %s', async (_id, _name, audit) => {
+      const result = await audit.fn();
+      expect(result.status, 'reason' in result ? result.reason : '').toBe('ok');
+    });
+  });
+
+  describe('answers', () => {
+    const post = (accept: string | null, query: string, variables: Record<string, unknown> = {}) =>
+      fetch(endpoint(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(accept === null ? {} : { accept }) },
+        body: JSON.stringify({ operationName: null, variables, query }),
+      });
+
+    it.each([
+      ['*/*', 'application/json; charset=utf-8'],
+      ['application/json', 'application/json; charset=utf-8'],
+      [null, 'application/json; charset=utf-8'],
+      ['application/graphql-response+json', 'application/graphql-response+json; charset=utf-8'],
+      ['application/graphql-response+json, application/json;q=0.9', 'application/graphql-response+json; charset=utf-8'],
+      ['application/json, application/graphql-response+json;q=0.5', 'application/json; charset=utf-8'],
+    ])('with accept %j are written as %s, the first time and when kept', async (accept, type) => {
+      for (let i = 0; i < 2; i++) {
+        const res = await post(accept, CATEGORIES);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe(type);
+        expect((await res.json()).data.categories.length).toBeGreaterThan(0);
+      }
     });
 
-  it.each([
-    ['*/*', 'application/json; charset=utf-8'],
-    ['application/json', 'application/json; charset=utf-8'],
-    [null, 'application/json; charset=utf-8'],
-    ['application/graphql-response+json', 'application/graphql-response+json; charset=utf-8'],
-    ['application/graphql-response+json, application/json;q=0.9', 'application/graphql-response+json; charset=utf-8'],
-    ['application/json, application/graphql-response+json;q=0.5', 'application/json; charset=utf-8'],
-  ])('with accept %j are written as %s, the first time and when kept', async (accept, type) => {
-    for (let i = 0; i < 2; i++) {
-      const res = await post(accept, CATEGORIES);
+    it('keep the app\'s form for a document that fails validation: 200, data null, one bad-input error', async () => {
+      const res = await post('*/*', '{ nope }');
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe(type);
-      expect((await res.json()).data.categories.length).toBeGreaterThan(0);
-    }
-  });
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const body = await res.json();
+      expect(body.data).toBeNull();
+      expect(body.errors.map((e: any) => e.extensions.code)).toEqual(['BAD_USER_INPUT']);
 
-  it('keep the app\'s form for a document that fails validation: 200, data null, one bad-input error', async () => {
-    const res = await post('*/*', '{ nope }');
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    const body = await res.json();
-    expect(body.data).toBeNull();
-    expect(body.errors.map((e: any) => e.extensions.code)).toEqual(['BAD_USER_INPUT']);
-
-    const strict = await post('application/graphql-response+json', '{ nope }');
-    expect(strict.status).toBe(400);
-    expect(await strict.json()).not.toHaveProperty('data');
+      const strict = await post('application/graphql-response+json', '{ nope }');
+      expect(strict.status).toBe(400);
+      expect(await strict.json()).not.toHaveProperty('data');
+    });
   });
 });
 
-describe('bad input', () => {
+describe.each(dialects)('bad input on %s', (dialect) => {
+  beforeAll(() => start(dialect));
+  afterAll(() => server?.close());
+
   const deepList = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
   const search = 'x'.repeat(50_001);
   const cases: [string, () => Promise<Response>, number, RegExp][] = [
