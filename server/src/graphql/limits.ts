@@ -142,7 +142,9 @@ class Measurer {
   }
 
   private field(node: FieldNode, parent: GraphQLNamedType | undefined, level: number): { cost: number; depth: number } {
-    if (!node.selectionSet) return { cost: 1, depth: 1 };
+    // Introspection is bounded by the schema and by GraphQL's own rule on its nesting, and is off in a
+    // deployment; counted here, the tools' usual introspection document would pass for an attack.
+    if (!node.selectionSet || node.name.value.startsWith('__')) return { cost: 1, depth: 1 };
     const def = parent && isObjectType(parent) ? parent.getFields()[node.name.value] : undefined;
     const inner = this.selection(node.selectionSet, def ? getNamedType(def.type) : undefined, level + 1);
     const times = def && isListType(getNullableType(def.type)) ? this.bound(parent!.name, node) : 1;
