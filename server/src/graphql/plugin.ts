@@ -1,5 +1,6 @@
-// Mounts the GraphQL endpoint: Mercurius on POST /graphql/, with the app's numeric texts read before
-// validation, answers written with decimal points on Float values, and errors in the closed list of codes.
+// Mounts the GraphQL endpoint: Mercurius on /graphql/ (POST, and GET for queries), with each request's
+// shape and cost checked before it runs, the app's numeric texts read before validation, answers written
+// with decimal points on Float values, and errors in the closed list of codes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NoSchemaIntrospectionCustomRule } from 'graphql';
 import mercurius from 'mercurius';
