@@ -99,6 +99,18 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       /5,001 characters long; at most 1,000/,
     ],
     [
+      'a search holding U+0000 (which PostgreSQL cannot store)',
+      () => send('POST', JSON.stringify({ operationName: 'getService', variables: { name: 'harv\u0000' }, query: SERVICE_SEARCH })),
+      200,
+      /holds the character U\+0000/,
+    ],
+    [
+      'a search holding U+0000 written in the document',
+      () => send('POST', JSON.stringify({ query: '{ categories(search: "a\\u0000b") { id } }' })),
+      200,
+      /holds the character U\+0000/,
+    ],
+    [
       'a list variable nested 5,000 deep',
       () => send('POST', `{"query":"mutation($s: [Int]!) { createLabourer(owner: 1, name: \\"a\\", ward: 1, services: $s, packageId: 1) { labourer { id } } }","variables":{"s":${deepList}}}`),
       200,

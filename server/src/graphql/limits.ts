@@ -186,9 +186,10 @@ export function measureDocument(
   document: DocumentNode,
   bounds: ListBounds,
   settings: LimitSettings,
-): Omit<DocumentMeasure, 'tokens'> & { longestText: number } {
+): Omit<DocumentMeasure, 'tokens'> & { longestText: number; nul: boolean } {
   let aliases = 0;
   let longestText = 0;
+  let nul = false;
   // graphql's visit walks with a stack of its own, so a deep document cannot exhaust the call stack here.
   visit(document, {
     Field(node) {
@@ -196,6 +197,7 @@ export function measureDocument(
     },
     StringValue(node) {
       longestText = Math.max(longestText, node.value.length);
+      if (node.value.includes('\u0000')) nul = true;
     },
   });
   const measurer = new Measurer(schema, bounds, settings, document);
@@ -207,7 +209,7 @@ export function measureDocument(
     depth = Math.max(depth, shape.depth);
     cost = Math.max(cost, shape.cost);
   }
-  return { depth, aliases, cost, longestText };
+  return { depth, aliases, cost, longestText, nul };
 }
 
 /** Keeps the verdicts of the documents seen lately. */
@@ -260,6 +262,7 @@ export class DocumentLimits {
     const m = measureDocument(this.schema, document, this.bounds, s);
     let message: string | null = null;
     if (m.longestText > s.maxTextLength) message = tooLongText(m.longestText, s.maxTextLength);
+    else if (m.nul) message = NUL_TEXT;
     else if (m.aliases > s.maxAliases) message = `The document uses ${thousands(m.aliases)} aliases; at most ${thousands(s.maxAliases)} are allowed.`;
     else if (m.depth > s.maxDepth) message = `The document nests fields more than ${thousands(s.maxDepth)} levels deep.`;
     else if (m.cost > s.maxCost) {
@@ -280,18 +283,22 @@ export class DocumentLimits {
     const s = this.settings;
     const problem = walkValue(variables, 0, s.maxDepth, s.maxTextLength);
     if (problem === 'deep') return { message: `The variables nest more than ${thousands(s.maxDepth)} levels deep.` };
+    if (problem === 'nul') return { message: NUL_TEXT };
     if (typeof problem === 'number') return { message: tooLongText(problem, s.maxTextLength) };
     return null;
   }
 }
 
+/** PostgreSQL keeps no U+0000 in a text, and no name or search of the app holds one. */
+const NUL_TEXT = 'A text of the request holds the character U+0000, which no text may hold.';
+
 function tooLongText(length: number, max: number): string {
   return `A text of the request is ${thousands(length)} characters long; at most ${thousands(max)} are allowed.`;
 }
 
-/** 'deep' past the nesting cap, a too long text's length, or null. */
-function walkValue(value: unknown, level: number, maxDepth: number, maxText: number): 'deep' | number | null {
-  if (typeof value === 'string') return value.length > maxText ? value.length : null;
+/** 'deep' past the nesting cap, a too long text's length, 'nul' for a text holding U+0000, or null. */
+function walkValue(value: unknown, level: number, maxDepth: number, maxText: number): 'deep' | 'nul' | number | null {
+  if (typeof value === 'string') return value.length > maxText ? value.length : value.includes('\u0000') ? 'nul' : null;
   if (value === null || typeof value !== 'object') return null;
   if (level >= maxDepth) return 'deep';
   const items = Array.isArray(value) ? value : Object.values(value);
