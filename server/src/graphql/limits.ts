@@ -247,7 +247,7 @@ export class DocumentLimits {
     const s = this.settings;
     let document: DocumentNode;
     try {
-      document = parse(query, { maxTokens: s.maxTokens, noLocation: false });
+      document = parse(query, { maxTokens: s.maxTokens });
     } catch (err) {
       const e = err as { message: string; locations?: { line: number; column: number }[] };
       // graphql words it "more that N tokens".
@@ -278,7 +278,7 @@ export class DocumentLimits {
     return ops.length === 1 ? ops[0].kind : null;
   }
 
-  /** Variables may not nest deeper than a document nor hold a longer text than it; null when they pass. */
+  /** Variables may not nest deeper than a document, nor hold a longer text or a U+0000; null when they pass. */
   checkVariables(variables: unknown): LimitRefusal | null {
     const s = this.settings;
     const problem = walkValue(variables, 0, s.maxDepth, s.maxTextLength);
