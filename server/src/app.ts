@@ -190,6 +190,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         documents: opened.documents,
         now,
         tokens: new VerifiedTokens(opened.auth, now),
+        sellersLimit: settings.sellersLimit,
       }),
     );
     fs.mkdirSync(settings.mediaDir, { recursive: true });

@@ -41,6 +41,8 @@ export interface Settings {
   /** Origins allowed to call the server from another origin (the app's dev server). */
   corsOrigins: string[];
   logLevel: string;
+  /** Most sales of one product that the sellers' list holds: the buyer's county first, then the newest. */
+  sellersLimit: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -105,5 +107,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
+    sellersLimit: wholeNumber('SELLERS_LIMIT', env.SELLERS_LIMIT, 100),
   };
 }

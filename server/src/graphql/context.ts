@@ -20,6 +20,8 @@ export interface GraphQLDeps {
   documents: DocumentStore;
   now: () => number;
   tokens: VerifiedTokens;
+  /** Most sales listed for one product. */
+  sellersLimit: number;
 }
 
 export interface GraphQLContext {
@@ -94,8 +96,16 @@ export function bearerToken(header: string | undefined): string | null {
 export async function createContext(deps: GraphQLDeps, authorization: string | undefined, log: FastifyBaseLogger): Promise<GraphQLContext> {
   const token = bearerToken(authorization);
   const [cat, signedIn] = await Promise.all([deps.catalogue.get(), token ? deps.tokens.verify(token) : null]);
-  const loaders = createLoaders(deps.db);
   let me: Promise<Member | null> | null = null;
+  const loaders = createLoaders(deps.db, {
+    sellersLimit: deps.sellersLimit,
+    async buyerCounty() {
+      const member = await ctx.me();
+      if (!member) return null;
+      const [profile] = await loaders.buyingProfilesByOwner.load(member.id);
+      return profile?.countyId ?? null;
+    },
+  });
 
   const ctx: GraphQLContext = {
     deps,

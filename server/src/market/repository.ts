@@ -102,9 +102,6 @@ const salesWithIds = keyedLookup((db: Kysely<Database>, ids: readonly number[]) 
 const salesOfFarms = keyedLookup((db: Kysely<Database>, farmIds: readonly number[]) =>
   db.selectFrom('sales').select(saleColumns).where('farm_id', 'in', farmIds).orderBy('id'),
 );
-const salesOfProducts = keyedLookup((db: Kysely<Database>, productIds: readonly number[]) =>
-  db.selectFrom('sales').select(saleColumns).where('product_id', 'in', productIds).orderBy('id'),
-);
 const profilesWithIds = keyedLookup((db: Kysely<Database>, ids: readonly number[]) =>
   db.selectFrom('buying_profiles').select(profileColumns).where('id', 'in', ids),
 );
@@ -154,9 +151,47 @@ export async function salesByFarms(db: Kysely<Database>, farmIds: readonly numbe
   return (await salesOfFarms(db, farmIds)).map(toSale);
 }
 
-export async function salesByProducts(db: Kysely<Database>, productIds: readonly number[]): Promise<Sale[]> {
-  if (productIds.length === 0) return [];
-  return (await salesOfProducts(db, productIds)).map(toSale);
+/**
+ * The current sales of each product as a buyer sees them: those of the buyer's county first (when there is
+ * one), then the newest, at most `limit` of each product. Each product costs two index ranges of at most
+ * `limit` rows, however many sales the market holds: when the county's own range falls short, the county
+ * has fewer than `limit` sales of the product, and the other range passes over no more than those.
+ */
+export async function offeredSales(
+  db: Kysely<Database>,
+  productIds: readonly number[],
+  opts: { countyId: number | null; limit: number },
+): Promise<Sale[]> {
+  if (productIds.length === 0 || opts.limit <= 0) return [];
+  const columns = sql.join(saleColumns.map((c) => sql.ref(c)));
+  const range = (productId: number, county: 'in' | 'out' | 'any') => {
+    const where =
+      county === 'any'
+        ? sql`product_id = ${productId}`
+        : county === 'in'
+          ? sql`product_id = ${productId} and county_id = ${opts.countyId}`
+          : sql`product_id = ${productId} and county_id <> ${opts.countyId}`;
+    // Wrapped so that each part keeps its own order and limit inside the union.
+    return sql`select * from (select ${columns}, ${sql.lit(county === 'in' ? 0 : 1)} as part from sales where ${where} order by id desc limit ${opts.limit}) as r`;
+  };
+  const parts = productIds.flatMap((p) => (opts.countyId === null ? [range(p, 'any')] : [range(p, 'in'), range(p, 'out')]));
+  const { rows } = await sql<any>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const byProduct = new Map<number, any[][]>();
+  for (const row of rows) {
+    let lists = byProduct.get(row.product_id);
+    if (!lists) byProduct.set(row.product_id, (lists = [[], []]));
+    lists[row.part].push(row);
+  }
+  const out: Sale[] = [];
+  for (const productId of productIds) {
+    const lists = byProduct.get(productId);
+    if (!lists) continue;
+    // A union keeps no order of its own: each part is put back in its own.
+    const newestFirst = (a: any, b: any) => b.id - a.id;
+    const chosen = [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)].slice(0, opts.limit);
+    for (const row of chosen) out.push(toSale(row));
+  }
+  return out;
 }
 
 export async function insertSale(
@@ -268,10 +303,10 @@ export async function searchProductIds(
       .orderBy(sql`case when lower(p.name) = ${opts.search.toLowerCase()} then 0 else 1 end`);
   }
   if (opts.first != null) {
+    // The counts are kept by the database as sales come and go: no sale is read here.
     query = query
-      .leftJoin('sales as s', 's.product_id', 'p.id')
-      .groupBy(['p.id', 'p.name'])
-      .orderBy(sql`count(s.id)`, 'desc')
+      .leftJoin('product_sales as c', 'c.product_id', 'p.id')
+      .orderBy(sql`coalesce(c.sales, 0)`, 'desc')
       .orderBy('p.name')
       .orderBy('p.id')
       .limit(opts.first);
