@@ -3,6 +3,7 @@
 // A worker of several server processes is built on data the primary prepared, with the bus to the others.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
@@ -50,6 +51,9 @@ declare module 'fastify' {
     korvani: Korvani;
   }
 }
+
+/** GraphQL answers of fewer bytes go as they are: compressing them would save less than it costs. */
+const COMPRESS_THRESHOLD = 1024;
 
 /** Paths that belong to the server; the app's own routes are everything else. */
 const SERVER_PATHS = /^\/(graphql|media|auth|documents|push)(\/|$)/;
@@ -180,8 +184,11 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     }
     allowCors(app, settings.corsOrigins);
     await app.register(opened.routes);
-    await app.register(async (scope) =>
-      graphqlPlugin(scope, {
+    await app.register(async (scope) => {
+      // Answers of more than a small size go compressed to clients that accept it (the app's requests do);
+      // request bodies are read as sent, never inflated.
+      await scope.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false });
+      await graphqlPlugin(scope, {
         db: handle.db,
         dialect: handle.dialect,
         catalogue,
@@ -191,8 +198,8 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         now,
         tokens: new VerifiedTokens(opened.auth, now),
         sellersLimit: settings.sellersLimit,
-      }),
-    );
+      });
+    });
     fs.mkdirSync(settings.mediaDir, { recursive: true });
     await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false });
     if (fs.existsSync(settings.appDistDir)) await serveApp(app, settings.appDistDir);
