@@ -3,11 +3,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mercurius from 'mercurius';
 import type { CatalogueSnapshot } from '../db/catalogue.js';
-import { createContext, type GraphQLDeps } from './context.js';
+import { KeptAnswers, marketVersion } from './answers.js';
+import { bearerToken, createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
 import { formatError, requestErrorStatus } from './errors.js';
 import { CatalogueWritings, stringifyResult } from './output.js';
-import { PreparedDocuments } from './prepare.js';
+import { PreparedDocuments, type OutputPlan } from './prepare.js';
 import { resolvers } from './resolvers/index.js';
 import { loadSchema } from './schema.js';
 
@@ -55,7 +56,11 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
   const schema = loadSchema();
   const prepared = new PreparedDocuments(schema);
   const catalogueAnswers = new CatalogueAnswers();
-  deps.catalogue.onInvalidate(() => catalogueAnswers.clear());
+  const keptAnswers = new KeptAnswers();
+  deps.catalogue.onInvalidate(() => {
+    catalogueAnswers.clear();
+    keptAnswers.clear();
+  });
   const writings = new CatalogueWritings();
   /** The catalogue each request read, so that its answer is written with that catalogue's entries. */
   const catalogueOf = new WeakMap<FastifyRequest, CatalogueSnapshot>();
@@ -94,8 +99,38 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
       });
       return done();
     }
-    reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
-    done();
+    if (!operation.query) {
+      reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
+      return done();
+    }
+    keptOrWorkedOut(request, reply, `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`, plan, done);
+  }
+
+  /** A query's answer for this caller at the market's present version, if kept; else worked out and kept. */
+  function keptOrWorkedOut(request: FastifyRequest, reply: FastifyReply, asked: string, plan: OutputPlan | null, done: () => void) {
+    const token = bearerToken(request.headers.authorization);
+    Promise.all([token ? deps.tokens.verify(token) : null, marketVersion(deps.db)]).then(
+      ([caller, version]) => {
+        const key = `${caller ? `${caller.uid}\u0000${caller.phoneNumber}` : ''}\u0000${asked}`;
+        const kept = keptAnswers.get(key, version);
+        if (kept !== undefined) {
+          reply.code(200).type(JSON_TYPE).send(kept);
+          return;
+        }
+        const keep = keptAnswers.keeper(key, version);
+        reply.serializer((payload) => {
+          const text = stringifyResult(payload, plan, keptFor(request));
+          if (reply.statusCode === 200 && !(payload as { errors?: unknown }).errors) keep(text);
+          return text;
+        });
+        done();
+      },
+      // The request itself meets the same trouble, and answers it as it would have.
+      () => {
+        reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
+        done();
+      },
+    );
   }
 
   await app.register(mercurius, {
