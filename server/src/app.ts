@@ -198,6 +198,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         now,
         tokens: new VerifiedTokens(opened.auth, now),
         sellersLimit: settings.sellersLimit,
+        answerCacheSize: settings.answerCacheMegabytes * 1024 * 1024,
       });
     });
     fs.mkdirSync(settings.mediaDir, { recursive: true });

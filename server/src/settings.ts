@@ -43,6 +43,8 @@ export interface Settings {
   logLevel: string;
   /** Most sales of one product that the sellers' list holds: the buyer's county first, then the newest. */
   sellersLimit: number;
+  /** Megabytes of query answers each server process keeps for their callers while the market's data stands; 0 keeps none. */
+  answerCacheMegabytes: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -108,5 +110,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
     sellersLimit: wholeNumber('SELLERS_LIMIT', env.SELLERS_LIMIT, 100),
+    answerCacheMegabytes: wholeNumber('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 16),
   };
 }

@@ -22,6 +22,8 @@ export interface GraphQLDeps {
   tokens: VerifiedTokens;
   /** Most sales listed for one product. */
   sellersLimit: number;
+  /** Characters of query answers kept for their callers; 0 keeps none. */
+  answerCacheSize: number;
 }
 
 export interface GraphQLContext {

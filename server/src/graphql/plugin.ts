@@ -56,10 +56,10 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
   const schema = loadSchema();
   const prepared = new PreparedDocuments(schema);
   const catalogueAnswers = new CatalogueAnswers();
-  const keptAnswers = new KeptAnswers();
+  const keptAnswers = deps.answerCacheSize > 0 ? new KeptAnswers(deps.answerCacheSize) : null;
   deps.catalogue.onInvalidate(() => {
     catalogueAnswers.clear();
-    keptAnswers.clear();
+    keptAnswers?.clear();
   });
   const writings = new CatalogueWritings();
   /** The catalogue each request read, so that its answer is written with that catalogue's entries. */
@@ -99,15 +99,15 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
       });
       return done();
     }
-    if (!operation.query) {
+    if (!operation.query || !keptAnswers) {
       reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
       return done();
     }
-    keptOrWorkedOut(request, reply, `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`, plan, done);
+    keptOrWorkedOut(keptAnswers, request, reply, `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`, plan, done);
   }
 
   /** A query's answer for this caller at the market's present version, if kept; else worked out and kept. */
-  function keptOrWorkedOut(request: FastifyRequest, reply: FastifyReply, asked: string, plan: OutputPlan | null, done: () => void) {
+  function keptOrWorkedOut(keptAnswers: KeptAnswers, request: FastifyRequest, reply: FastifyReply, asked: string, plan: OutputPlan | null, done: () => void) {
     const token = bearerToken(request.headers.authorization);
     Promise.all([token ? deps.tokens.verify(token) : null, marketVersion(deps.db)]).then(
       ([caller, version]) => {
