@@ -15,6 +15,7 @@ import { applyDemoSeed } from './db/demo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { applyCatalogueSeed, copySeedMedia } from './db/seed.js';
 import type { Database } from './db/tables.js';
+import { COMPRESS_THRESHOLD } from './graphql/answers.js';
 import { VerifiedTokens } from './graphql/context.js';
 import { GRAPHQL_PATH, graphqlPlugin } from './graphql/plugin.js';
 import { loadSigningKey } from './platform/auth/keys.js';
@@ -51,9 +52,6 @@ declare module 'fastify' {
     korvani: Korvani;
   }
 }
-
-/** GraphQL answers of fewer bytes go as they are: compressing them would save less than it costs. */
-const COMPRESS_THRESHOLD = 1024;
 
 /** Paths that belong to the server; the app's own routes are everything else. */
 const SERVER_PATHS = /^\/(graphql|media|auth|documents|push)(\/|$)/;

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/graphql/answers.js';
 import { ALL_PRODUCTS, CATEGORIES, SELLERS } from './fixtures/documents.js';
 import { dialects, lastOperationName, startServer, type TestServer } from './support/server.js';
 import { farmer, sale } from './support/world.js';
@@ -68,6 +69,18 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
       expect(packed.body.length).toBeLessThan(plain.body.length / 2);
       expect(decoders[encoding](packed.body).toString('utf8')).toBe(plain.body.toString('utf8'));
     }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, deflate', 'deflate'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0, deflate;q=0', null],
+    ['', null],
+  ])('reads the accepted encoding of a kept answer from %j as %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 
   it('sends small answers, and what is not GraphQL, as they are', async () => {

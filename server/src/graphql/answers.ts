@@ -3,6 +3,8 @@
 // (its own triggers do, whoever writes), so one read of the version tells whether a kept answer still holds:
 // on every server process and machine that shares the database. A home screen reloaded on every push
 // message, pull-to-refresh and return then costs one statement instead of the whole query.
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, type Kysely } from 'kysely';
 
 const VERSION = CompiledQuery.raw('select version from market_version where id = 1');
@@ -13,10 +15,50 @@ export async function marketVersion(db: Kysely<any>): Promise<number> {
   return Number(rows[0]?.version ?? 0);
 }
 
+/** Answers of fewer bytes go as they are: compressing them would save less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+type Encoding = 'br' | 'gzip' | 'deflate';
+
 interface Kept {
   version: number;
   text: string;
+  /** The answer compressed, by encoding, once a client asked for it so. */
+  encoded: Map<Encoding, Buffer>;
 }
+
+const ENCODINGS: Encoding[] = ['br', 'gzip', 'deflate'];
+
+/** The encoding a client accepts with the highest weight, the smallest on a tie; null for none. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string' || header === '') return null;
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  let anyWeight = 0;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    if (name === '*') anyWeight = weight;
+    else weights.set(name, weight);
+  }
+  for (const encoding of ENCODINGS) {
+    const weight = weights.get(encoding) ?? anyWeight;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+const compressors: Record<Encoding, (text: string) => Buffer> = {
+  // Quality 4 compresses nearly as well as the default 11 at a small part of its cost.
+  br: (text) => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (text) => zlib.gzipSync(text),
+  deflate: (text) => zlib.deflateSync(text),
+};
 
 export class KeptAnswers {
   private readonly answers = new Map<string, Kept>();
@@ -25,15 +67,37 @@ export class KeptAnswers {
   private generation = 0;
 
   constructor(
-    /** Characters of all kept answers together. */
+    /** Bytes of all kept answers together, plain and compressed. */
     private readonly maxSize = 16 * 1024 * 1024,
     /** Longer answers are not kept. */
     private readonly maxAnswer = 512 * 1024,
+    /** Shorter answers go as they are. */
+    private readonly compressFrom = COMPRESS_THRESHOLD,
   ) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): Kept | undefined {
     const kept = this.answers.get(key);
-    return kept && kept.version === version ? kept.text : undefined;
+    return kept && kept.version === version ? kept : undefined;
+  }
+
+  /**
+   * Sends a kept answer, compressed when the client accepts it and the answer is large enough: each
+   * encoding is worked out once per answer and kept with it, so a reload costs no compressing.
+   */
+  send(kept: Kept, request: FastifyRequest, reply: FastifyReply, type: string): void {
+    const encoding = kept.text.length >= this.compressFrom ? acceptedEncoding(request.headers['accept-encoding']) : null;
+    reply.code(200).type(type);
+    if (!encoding) {
+      reply.send(kept.text);
+      return;
+    }
+    let bytes = kept.encoded.get(encoding);
+    if (!bytes) {
+      bytes = compressors[encoding](kept.text);
+      kept.encoded.set(encoding, bytes);
+      this.size += bytes.length;
+    }
+    reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(bytes);
   }
 
   /** Keeps what is worked out from data read after the version was; nothing once the catalogue changed since. */
@@ -47,7 +111,7 @@ export class KeptAnswers {
         if (this.size + text.length <= this.maxSize) break;
         this.drop(old);
       }
-      this.answers.set(key, { version, text });
+      this.answers.set(key, { version, text, encoded: new Map() });
       this.size += text.length;
     };
   }
@@ -63,5 +127,6 @@ export class KeptAnswers {
     if (!kept) return;
     this.answers.delete(key);
     this.size -= kept.text.length;
+    for (const bytes of kept.encoded.values()) this.size -= bytes.length;
   }
 }

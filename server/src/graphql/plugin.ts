@@ -114,7 +114,7 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
         const key = `${caller ? `${caller.uid}\u0000${caller.phoneNumber}` : ''}\u0000${asked}`;
         const kept = keptAnswers.get(key, version);
         if (kept !== undefined) {
-          reply.code(200).type(JSON_TYPE).send(kept);
+          keptAnswers.send(kept, request, reply, JSON_TYPE);
           return;
         }
         const keep = keptAnswers.keeper(key, version);
