@@ -30,11 +30,16 @@ export function startChild(script: string, args: string[], env: NodeJS.ProcessEn
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk) => {
+    const read = (chunk: Buffer) => {
       out += chunk;
       const line = out.split('\n').find((l) => /^\d+$/.test(l.trim()));
-      if (line) resolve({ child, port: Number(line.trim()) });
-    });
+      if (!line) return;
+      // The server's log lines that follow are read and dropped.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve({ child, port: Number(line.trim()) });
+    };
+    child.stdout!.on('data', read);
     child.on('exit', (code) => reject(new Error(`${script} ended early (exit ${code})`)));
   });
 }

@@ -10,6 +10,7 @@
 //       yardstick in as many,
 //   the sellers of a product and trending at 1,000 and 200,000 sales (bench/scale.ts; 1,000,000 with
 //   `npm run bench:scale`).
+// The servers run with their default settings (LOG_LEVEL among them) but for the data folder or database.
 // Each server process's memory and the machine's load are printed with the figures. SQLite in a temporary
 // folder by default; DATABASE_URL=postgres://… runs on PostgreSQL (in schemas of its own, dropped afterwards).
 // Settings: BENCH_SECONDS (3 per round), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50), BENCH_WORKERS (2:
@@ -65,7 +66,6 @@ async function main() {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
     DEMO_SEED: '',
     AUTH_TEST_NUMBERS: `${FARMER_PHONE}=${CODE}`,
     ...(pg ? { DATABASE_URL: pg.url } : {}),

@@ -69,7 +69,6 @@ export async function measureScale(sizes: number[], opts: { seconds: number; log
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
       DEMO_SEED: '',
       AUTH_TEST_NUMBERS: `${BUYER_PHONE}=${CODE}`,
       SERVER_PROCESSES: '1',

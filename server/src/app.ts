@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
 import type { Bus } from './cluster/bus.js';
 import { conversationLookup } from './chats/service.js';
@@ -50,6 +50,21 @@ export interface Korvani {
 declare module 'fastify' {
   interface FastifyInstance {
     korvani: Korvani;
+  }
+}
+
+/**
+ * A request is logged once, when it has been answered (with its status and time), rather than also when it
+ * came: each line costs a noticeable part of a short request's work.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata);
+    reply.log.info({ method: request.method, url: request.url, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
 
@@ -135,6 +150,7 @@ export async function prepareData(db: Kysely<Database>, settings: Settings, log:
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel },
+    logController: new OneLinePerRequest(),
     // "/graphql" and "/graphql/" are one endpoint.
     routerOptions: { ignoreTrailingSlash: true },
   });
