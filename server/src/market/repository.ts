@@ -162,6 +162,7 @@ export async function offeredSales(
   productIds: readonly number[],
   opts: { countyId: number | null; limit: number },
 ): Promise<Sale[]> {
+  if (!Number.isSafeInteger(opts.limit)) throw new Error(`the sellers' limit must be a whole number, not ${opts.limit}`);
   if (productIds.length === 0 || opts.limit <= 0) return [];
   const columns = sql.join(saleColumns.map((c) => sql.ref(c)));
   const range = (productId: number, county: 'in' | 'out' | 'any') => {
@@ -171,8 +172,9 @@ export async function offeredSales(
         : county === 'in'
           ? sql`product_id = ${productId} and county_id = ${opts.countyId}`
           : sql`product_id = ${productId} and county_id <> ${opts.countyId}`;
-    // Wrapped so that each part keeps its own order and limit inside the union.
-    return sql`select * from (select ${columns}, ${sql.lit(county === 'in' ? 0 : 1)} as part from sales where ${where} order by id desc limit ${opts.limit}) as r`;
+    // Wrapped so that each part keeps its own order and limit inside the union. The limit is written into
+    // the statement (a whole number of the settings), so that a plan kept for the statement knows it.
+    return sql`select * from (select ${columns}, ${sql.lit(county === 'in' ? 0 : 1)} as part from sales where ${where} order by id desc limit ${sql.lit(opts.limit)}) as r`;
   };
   const parts = productIds.flatMap((p) => (opts.countyId === null ? [range(p, 'any')] : [range(p, 'in'), range(p, 'out')]));
   const { rows } = await sql<any>`${sql.join(parts, sql` union all `)}`.execute(db);
