@@ -94,7 +94,7 @@ describe.each(dialects)('market reads on %s', (dialect) => {
   });
 
   it('looks keys up in groups of a bounded size', async () => {
-    const loaders = createLoaders(server.app.korvani.db, { sellersLimit: 4, buyerCounty: async () => null });
+    const loaders = createLoaders(server.app.korvani.db, { sellersLimit: 4, callerUid: null });
     const ids = Array.from({ length: 2 * BATCH + 7 }, (_, i) => i + 1);
     statements = [];
     const farms = await loaders.farmById.loadMany([kiambu.farmId, ...ids]);

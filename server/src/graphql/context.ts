@@ -99,15 +99,7 @@ export async function createContext(deps: GraphQLDeps, authorization: string | u
   const token = bearerToken(authorization);
   const [cat, signedIn] = await Promise.all([deps.catalogue.get(), token ? deps.tokens.verify(token) : null]);
   let me: Promise<Member | null> | null = null;
-  const loaders = createLoaders(deps.db, {
-    sellersLimit: deps.sellersLimit,
-    async buyerCounty() {
-      const member = await ctx.me();
-      if (!member) return null;
-      const [profile] = await loaders.buyingProfilesByOwner.load(member.id);
-      return profile?.countyId ?? null;
-    },
-  });
+  const loaders = createLoaders(deps.db, { sellersLimit: deps.sellersLimit, callerUid: signedIn?.uid ?? null });
 
   const ctx: GraphQLContext = {
     deps,

@@ -16,7 +16,7 @@ import {
   type Farm,
   type Sale,
 } from '../market/repository.js';
-import { membersByIds, membersByUids, type Member } from '../members/repository.js';
+import { membersByIds, membersByUids, toMember, type Member } from '../members/repository.js';
 
 function one<K, V>(keys: readonly K[], rows: V[], key: (row: V) => K): (V | null)[] {
   const map = new Map<K, V>();
@@ -43,8 +43,8 @@ const PRODUCTS_BATCH = 50;
 export interface LoaderOptions {
   /** Most sales listed for one product. */
   sellersLimit: number;
-  /** The county of the caller's buying profile, whose sales a buyer sees first; null for none. */
-  buyerCounty: () => Promise<number | null>;
+  /** The signed-in caller's uid: the sales of the county of the caller's buying profile come first. */
+  callerUid: string | null;
 }
 
 export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
@@ -83,8 +83,13 @@ export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
     salesByFarm: new DataLoader<number, Sale[]>(async (farmIds) => many(farmIds, await salesByFarms(db, farmIds), (s) => s.farmId), batch),
     salesByProduct: new DataLoader<number, Sale[]>(
       async (productIds) => {
-        const countyId = await opts.buyerCounty();
-        return many(productIds, await offeredSales(db, productIds, { countyId, limit: opts.sellersLimit }), (s) => s.productId);
+        const offered = await offeredSales(db, productIds, { buyerUid: opts.callerUid, limit: opts.sellersLimit });
+        // Read with the sales: the farms and owners the list shows need no statements of their own.
+        for (const o of offered) {
+          farmById.prime(o.farm.id, o.farm);
+          memberById.prime(o.owner.id, toMember(o.owner));
+        }
+        return many(productIds, offered.map((o) => o.sale), (s) => s.productId);
       },
       { maxBatchSize: PRODUCTS_BATCH },
     ),

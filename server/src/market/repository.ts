@@ -151,47 +151,65 @@ export async function salesByFarms(db: Kysely<Database>, farmIds: readonly numbe
   return (await salesOfFarms(db, farmIds)).map(toSale);
 }
 
+/** A sale as the sellers' list shows it: with its farm and the farm's owner, read in the same statement. */
+export interface OfferedSale {
+  sale: Sale;
+  farm: Farm;
+  owner: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null };
+}
+
 /**
- * The current sales of each product as a buyer sees them: those of the buyer's county first (when there is
- * one), then the newest, at most `limit` of each product. Each product costs two index ranges of at most
- * `limit` rows, however many sales the market holds: when the county's own range falls short, the county
- * has fewer than `limit` sales of the product, and the other range passes over no more than those.
+ * The current sales of each product as a buyer sees them: those of the county of the buyer's (first) buying
+ * profile first, then the newest, at most `limit` of each product, each with its farm and owner. Each
+ * product costs two index ranges of at most `limit` rows, however many sales the market holds: when the
+ * county's own range falls short, the county has fewer than `limit` sales of the product, and the other
+ * range passes over no more than those. A caller without a buying profile (or none signed in) sees the
+ * newest first.
  */
 export async function offeredSales(
   db: Kysely<Database>,
   productIds: readonly number[],
-  opts: { countyId: number | null; limit: number },
-): Promise<Sale[]> {
+  opts: { buyerUid: string | null; limit: number },
+): Promise<OfferedSale[]> {
   if (!Number.isSafeInteger(opts.limit)) throw new Error(`the sellers' limit must be a whole number, not ${opts.limit}`);
   if (productIds.length === 0 || opts.limit <= 0) return [];
-  const columns = sql.join(saleColumns.map((c) => sql.ref(c)));
-  const range = (productId: number, county: 'in' | 'out' | 'any') => {
-    const where =
-      county === 'any'
-        ? sql`product_id = ${productId}`
-        : county === 'in'
-          ? sql`product_id = ${productId} and county_id = ${opts.countyId}`
-          : sql`product_id = ${productId} and county_id <> ${opts.countyId}`;
+  const county = sql`(select bp.county_id from buying_profiles bp join members bm on bm.id = bp.owner_id where bm.uid = ${opts.buyerUid} order by bp.id limit 1)`;
+  const range = (productId: number, part: 0 | 1) => {
+    const where = part === 0 ? sql`s.county_id = ${county}` : sql`s.county_id is distinct from ${county}`;
     // Wrapped so that each part keeps its own order and limit inside the union. The limit is written into
     // the statement (a whole number of the settings), so that a plan kept for the statement knows it.
-    return sql`select * from (select ${columns}, ${sql.lit(county === 'in' ? 0 : 1)} as part from sales where ${where} order by id desc limit ${sql.lit(opts.limit)}) as r`;
+    return sql`select * from (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount, ${sql.lit(part)} as part,
+        f.owner_id as f_owner_id, f.name as f_name, f.county_id as f_county_id, f.ward_id as f_ward_id, f.package_id as f_package_id,
+        f.package_update_date as f_package_update_date, f.latitude as f_latitude, f.longitude as f_longitude,
+        m.uid as m_uid, m.phone_number as m_phone_number, m.fcm_id as m_fcm_id, m.agent_code as m_agent_code
+      from sales s join farms f on f.id = s.farm_id join members m on m.id = f.owner_id
+      where s.product_id = ${productId} and ${where} order by s.id desc limit ${sql.lit(opts.limit)}) as r`;
   };
-  const parts = productIds.flatMap((p) => (opts.countyId === null ? [range(p, 'any')] : [range(p, 'in'), range(p, 'out')]));
+  const parts = productIds.flatMap((p) => (opts.buyerUid === null ? [range(p, 1)] : [range(p, 0), range(p, 1)]));
   const { rows } = await sql<any>`${sql.join(parts, sql` union all `)}`.execute(db);
   const byProduct = new Map<number, any[][]>();
   for (const row of rows) {
     let lists = byProduct.get(row.product_id);
     if (!lists) byProduct.set(row.product_id, (lists = [[], []]));
-    lists[row.part].push(row);
+    lists[Number(row.part)].push(row);
   }
-  const out: Sale[] = [];
+  const out: OfferedSale[] = [];
   for (const productId of productIds) {
     const lists = byProduct.get(productId);
     if (!lists) continue;
     // A union keeps no order of its own: each part is put back in its own.
     const newestFirst = (a: any, b: any) => b.id - a.id;
     const chosen = [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)].slice(0, opts.limit);
-    for (const row of chosen) out.push(toSale(row));
+    for (const r of chosen) {
+      out.push({
+        sale: toSale(r),
+        farm: toFarm({
+          id: r.farm_id, owner_id: r.f_owner_id, name: r.f_name, county_id: r.f_county_id, ward_id: r.f_ward_id, package_id: r.f_package_id,
+          package_update_date: r.f_package_update_date, latitude: r.f_latitude, longitude: r.f_longitude,
+        }),
+        owner: { id: r.f_owner_id, uid: r.m_uid, phone_number: r.m_phone_number, fcm_id: r.m_fcm_id, agent_code: r.m_agent_code },
+      });
+    }
   }
   return out;
 }
