@@ -1,5 +1,5 @@
 // Farms, sales, buying profiles and the catalogue searches in the database (Kysely only).
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 
@@ -185,7 +185,14 @@ export async function offeredSales(
       from sales s join farms f on f.id = s.farm_id join members m on m.id = f.owner_id
       where s.product_id = ${productId} and ${where} order by s.id desc limit ${sql.lit(opts.limit)}) as r`;
   };
-  const parts = productIds.flatMap((p) => (opts.buyerUid === null ? [range(p, 1)] : [range(p, 0), range(p, 1)]));
+  // SQLite runs the two parts of a union one after the other and stops at the limit, so a product costs
+  // `limit` rows rather than twice that; PostgreSQL may run them side by side, and reads both.
+  const inTurn = !(db.getExecutor().adapter instanceof PostgresAdapter);
+  const parts = productIds.map((p) => {
+    if (opts.buyerUid === null) return range(p, 1);
+    const both = sql`${range(p, 0)} union all ${range(p, 1)}`;
+    return inTurn ? sql`select * from (${both} limit ${sql.lit(opts.limit)})` : both;
+  });
   const { rows } = await sql<any>`${sql.join(parts, sql` union all `)}`.execute(db);
   const byProduct = new Map<number, any[][]>();
   for (const row of rows) {
