@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { VersionReads } from '../src/graphql/answers.js';
 import { FARMER_HOME, MEMBER_CHECK, UPDATE_SALE } from './fixtures/documents.js';
 import { codesOf, dataOf, dialects, lastOperationName, startServer, type TestServer } from './support/server.js';
 import { buyer, catalogue, conversation, farmer, sale, type Farmer } from './support/world.js';
@@ -84,5 +85,34 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
     expect(dataOf(await ask(stranger.token)).membersPhone).toEqual([]);
     expect(codesOf(await server.gql(MEMBER_CHECK, { phone: f.session.phoneNumber }))).toEqual(['UNAUTHENTICATED']);
     expect(dataOf(await ask(f.token)).membersPhone[0].uid).toBe(f.session.uid);
+  });
+});
+
+describe('reads of the market version', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gives each request a read sent after it came, one read at a time', async () => {
+    const sent: ((version: number) => void)[] = [];
+    const reads = new VersionReads(() => new Promise<number>((resolve) => sent.push(resolve)));
+    const a = reads.read();
+    const b = reads.read();
+    await settle();
+    expect(sent).toHaveLength(1);
+    // Came while that read is on its way: a write answered just before may not be in it.
+    const c = reads.read();
+    const d = reads.read();
+    await settle();
+    expect(sent).toHaveLength(1);
+    sent[0](7);
+    expect([await a, await b]).toEqual([7, 7]);
+    await settle();
+    expect(sent).toHaveLength(2);
+    sent[1](8);
+    expect([await c, await d]).toEqual([8, 8]);
+    // A failed read fails its own requests only.
+    let fail = true;
+    const failing = new VersionReads(() => (fail ? ((fail = false), Promise.reject(new Error('gone'))) : Promise.resolve(9)));
+    await expect(failing.read()).rejects.toThrow('gone');
+    expect(await failing.read()).toBe(9);
   });
 });

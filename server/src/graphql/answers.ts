@@ -20,6 +20,31 @@ export const COMPRESS_THRESHOLD = 1024;
 
 type Encoding = 'br' | 'gzip' | 'deflate';
 
+/**
+ * Reads of the market's version shared by the requests that wait for one: a request takes the first read
+ * sent after it arrived (so it sees every write answered before it came), and while a read is on its way
+ * the requests that come meanwhile wait for the next one, sent when it returns. However many requests a
+ * process holds, it sends one read at a time, and a database connection is not taken for each of them.
+ */
+export class VersionReads {
+  private running: Promise<unknown> = Promise.resolve();
+  private next: Promise<number> | null = null;
+
+  constructor(private readonly query: () => Promise<number>) {}
+
+  read(): Promise<number> {
+    if (this.next) return this.next;
+    const send = () => {
+      this.next = null;
+      return this.query();
+    };
+    const next = this.running.then(send, send);
+    this.next = next;
+    this.running = next.catch(() => {});
+    return next;
+  }
+}
+
 interface Kept {
   version: number;
   text: string;

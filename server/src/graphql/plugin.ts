@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mercurius from 'mercurius';
 import type { CatalogueSnapshot } from '../db/catalogue.js';
-import { KeptAnswers, marketVersion } from './answers.js';
+import { KeptAnswers, marketVersion, VersionReads } from './answers.js';
 import { bearerToken, createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
 import { formatError, requestErrorStatus } from './errors.js';
@@ -57,6 +57,7 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
   const prepared = new PreparedDocuments(schema);
   const catalogueAnswers = new CatalogueAnswers();
   const keptAnswers = deps.answerCacheSize > 0 ? new KeptAnswers(deps.answerCacheSize) : null;
+  const versions = new VersionReads(() => marketVersion(deps.db));
   deps.catalogue.onInvalidate(() => {
     catalogueAnswers.clear();
     keptAnswers?.clear();
@@ -109,7 +110,7 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
   /** A query's answer for this caller at the market's present version, if kept; else worked out and kept. */
   function keptOrWorkedOut(keptAnswers: KeptAnswers, request: FastifyRequest, reply: FastifyReply, asked: string, plan: OutputPlan | null, done: () => void) {
     const token = bearerToken(request.headers.authorization);
-    Promise.all([token ? deps.tokens.verify(token) : null, marketVersion(deps.db)]).then(
+    Promise.all([token ? deps.tokens.verify(token) : null, versions.read()]).then(
       ([caller, version]) => {
         const key = `${caller ? `${caller.uid}\u0000${caller.phoneNumber}` : ''}\u0000${asked}`;
         const kept = keptAnswers.get(key, version);
