@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { VersionReads } from '../src/graphql/answers.js';
+import { KeptAnswers, VersionReads } from '../src/graphql/answers.js';
 import { FARMER_HOME, MEMBER_CHECK, UPDATE_SALE } from './fixtures/documents.js';
 import { codesOf, dataOf, dialects, lastOperationName, startServer, type TestServer } from './support/server.js';
 import { buyer, catalogue, conversation, farmer, sale, type Farmer } from './support/world.js';
@@ -114,5 +114,24 @@ describe('reads of the market version', () => {
     const failing = new VersionReads(() => (fail ? ((fail = false), Promise.reject(new Error('gone'))) : Promise.resolve(9)));
     await expect(failing.read()).rejects.toThrow('gone');
     expect(await failing.read()).toBe(9);
+  });
+});
+
+describe('kept answers in memory', () => {
+  it('holds to its size, the oldest going first, and keeps nothing worked out before a catalogue change', () => {
+    const kept = new KeptAnswers(100, 60);
+    const text = (c: string) => c.repeat(54); // with its key, 55 of the 100
+    kept.keeper('a', 1)(text('a'));
+    kept.keeper('b', 1)(text('b'));
+    expect(kept.get('a', 1)).toBeUndefined();
+    expect(kept.get('b', 1)?.text).toBe(text('b'));
+    expect(kept.get('b', 2)).toBeUndefined();
+    kept.keeper('c', 1)('c'.repeat(60));
+    expect(kept.get('c', 1)).toBeUndefined();
+    const before = kept.keeper('d', 1);
+    kept.clear();
+    before(text('d'));
+    expect(kept.get('d', 1)).toBeUndefined();
+    expect(kept.get('b', 1)).toBeUndefined();
   });
 });

@@ -129,15 +129,17 @@ export class KeptAnswers {
   keeper(key: string, version: number): (text: string) => void {
     const generation = this.generation;
     return (text) => {
-      if (generation !== this.generation || text.length > this.maxAnswer) return;
+      // The key (the document and variables) counts too: a client's documents may be long.
+      const size = key.length + text.length;
+      if (generation !== this.generation || size > this.maxAnswer) return;
       this.drop(key);
       // The oldest go first.
       for (const [old] of this.answers) {
-        if (this.size + text.length <= this.maxSize) break;
+        if (this.size + size <= this.maxSize) break;
         this.drop(old);
       }
       this.answers.set(key, { version, text, encoded: new Map() });
-      this.size += text.length;
+      this.size += size;
     };
   }
 
@@ -151,7 +153,7 @@ export class KeptAnswers {
     const kept = this.answers.get(key);
     if (!kept) return;
     this.answers.delete(key);
-    this.size -= kept.text.length;
+    this.size -= key.length + kept.text.length;
     for (const bytes of kept.encoded.values()) this.size -= bytes.length;
   }
 }
