@@ -51,10 +51,33 @@ try {
     if (answer.json().errors) throw new Error(answer.body);
     console.log(`\n${name} on ${pg ? 'PostgreSQL' : 'SQLite'} at ${SALES.toLocaleString('en')} sales: ${statements.length} statements`);
     for (const statement of statements) {
-      const explain = pg ? 'explain (analyze, costs off, timing on) ' : 'explain query plan ';
-      const { rows } = await app.korvani.db.executeQuery<any>(CompiledQuery.raw(explain + statement.sql, [...statement.parameters]));
       console.log(`- ${statement.sql.replace(/\s+/g, ' ').slice(0, 150)}${statement.sql.length > 150 ? ' …' : ''}`);
-      for (const row of rows) console.log(`    ${pg ? row['QUERY PLAN'] : row.detail}`);
+      if (!pg) {
+        const { rows } = await app.korvani.db.executeQuery<any>(CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]));
+        for (const row of rows) console.log(`    ${row.detail}`);
+        continue;
+      }
+      // The server keeps its statements prepared, and PostgreSQL may then plan them once for any parameters:
+      // that generic plan is shown beside the one made for these parameters.
+      await app.korvani.db.connection().execute(async (c) => {
+        await c.executeQuery(CompiledQuery.raw(`prepare korvani_plan as ${statement.sql}`));
+        try {
+          // EXECUTE takes its parameters as written values.
+          const literal = (v: unknown) => (v === null ? 'null' : typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
+          const args = statement.parameters.map(literal).join(', ');
+          for (const mode of ['force_custom_plan', 'force_generic_plan']) {
+            await c.executeQuery(CompiledQuery.raw(`set plan_cache_mode = ${mode}`));
+            const { rows } = await c.executeQuery<any>(
+              CompiledQuery.raw(`explain (analyze, costs off) execute korvani_plan${args ? `(${args})` : ''}`),
+            );
+            console.log(`  ${mode === 'force_custom_plan' ? 'for these parameters' : 'for any parameters'}:`);
+            for (const row of rows) console.log(`    ${row['QUERY PLAN']}`);
+          }
+        } finally {
+          await c.executeQuery(CompiledQuery.raw('reset plan_cache_mode'));
+          await c.executeQuery(CompiledQuery.raw('deallocate korvani_plan'));
+        }
+      });
     }
   }
 } finally {
