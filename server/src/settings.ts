@@ -62,6 +62,11 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return n;
 }
 
+function atLeastOne(name: string, n: number): number {
+  if (n < 1) throw new Error(`${name}: must be at least 1`);
+  return n;
+}
+
 /** "+254700000001=123456,+254700000002=654321" */
 function testNumbers(value: string | undefined): Map<string, string> {
   const map = new Map<string, string>();
@@ -109,7 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
-    sellersLimit: wholeNumber('SELLERS_LIMIT', env.SELLERS_LIMIT, 100),
+    sellersLimit: atLeastOne('SELLERS_LIMIT', wholeNumber('SELLERS_LIMIT', env.SELLERS_LIMIT, 100)),
     answerCacheMegabytes: wholeNumber('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 16),
   };
 }
