@@ -93,6 +93,12 @@ describe.each(dialects)('market reads on %s', (dialect) => {
     expect(now.kept).toEqual(now.real);
   });
 
+  it("lists only the buyer's county when it has as many sales as the limit", async () => {
+    const posted: number[] = [];
+    for (let i = 0; i < 5; i++) posted.push(await sale(server, nairobiB, 'Cabbage'));
+    expect(await sellerIds(shopper.token)).toEqual(posted.reverse().slice(0, 4).map((id) => [id, nairobiB.farmId]));
+  });
+
   it('looks keys up in groups of a bounded size', async () => {
     const loaders = createLoaders(server.app.korvani.db, { sellersLimit: 4, callerUid: null });
     const ids = Array.from({ length: 2 * BATCH + 7 }, (_, i) => i + 1);
