@@ -213,7 +213,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         tokens: new VerifiedTokens(opened.auth, now),
         sellersLimit: settings.sellersLimit,
         answerCacheSize: settings.answerCacheMegabytes * 1024 * 1024,
-      });
+      }, settings);
     });
     fs.mkdirSync(settings.mediaDir, { recursive: true });
     await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false });

@@ -78,6 +78,21 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
     expect((await home()).farm.LabourRequests).toHaveLength(withChat.farm.LabourRequests.length + 1);
   });
 
+  it('gives a kept answer in the type the client asks for', async () => {
+    const ask = (accept: string) =>
+      fetch(`${server.url}/graphql/`, {
+        method: 'POST',
+        headers: { accept, 'content-type': 'application/json', authorization: `Bearer ${f.token}` },
+        body: JSON.stringify({ operationName: 'get_user', variables: { phone: f.session.phoneNumber }, query: FARMER_HOME }),
+      });
+    for (const [accept, type] of [['application/graphql-response+json', /^application\/graphql-response\+json/], ['*/*', /^application\/json/]] as const) {
+      const first = await ask(accept);
+      const again = await ask(accept);
+      expect(again.headers.get('content-type')).toMatch(type);
+      expect(await again.text()).toBe(await first.text());
+    }
+  });
+
   it("never gives one caller's kept answer to another", async () => {
     const ask = (token: string) => server.gql(MEMBER_CHECK, { phone: f.session.phoneNumber }, { token });
     expect(dataOf(await ask(f.token)).membersPhone).toHaveLength(1);

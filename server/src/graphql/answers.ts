@@ -106,12 +106,12 @@ export class KeptAnswers {
   }
 
   /**
-   * Sends a kept answer, compressed when the client accepts it and the answer is large enough: each
+   * Sends a kept answer (in the content type the reply already has), compressed when the client accepts it and the answer is large enough: each
    * encoding is worked out once per answer and kept with it, so a reload costs no compressing.
    */
-  send(kept: Kept, request: FastifyRequest, reply: FastifyReply, type: string): void {
+  send(kept: Kept, request: FastifyRequest, reply: FastifyReply): void {
     const encoding = kept.text.length >= this.compressFrom ? acceptedEncoding(request.headers['accept-encoding']) : null;
-    reply.code(200).type(type);
+    reply.code(200);
     if (!encoding) {
       reply.send(kept.text);
       return;
