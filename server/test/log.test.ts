@@ -107,9 +107,9 @@ describe('the server process', () => {
     const out = await run({});
     // Node's own warnings go to stderr as text; every line of the log itself is JSON.
     const lines = out.trim().split('\n').filter((l) => !l.startsWith('(node:') && !l.includes('--trace-warnings'));
-    const entries = lines.map((l) => JSON.parse(l) as { msg: string; kind?: string });
+    const entries = lines.map((l) => JSON.parse(l) as { msg: string; kind?: string; url?: string });
     expect(entries.find((e) => e.msg.startsWith('Korvani is running: open http://'))).toBeTruthy();
     expect(entries.find((e) => e.msg.startsWith('SMS to +254712345678'))).toMatchObject({ kind: 'sms' });
-    expect(entries.filter((e) => e.msg === 'incoming request')).toHaveLength(1);
+    expect(entries.filter((e) => e.msg === 'request completed' && e.url === '/auth/verifications')).toHaveLength(1);
   }, 90_000);
 });
