@@ -93,4 +93,20 @@ export const platformMigrations: Record<string, Migration> = {
       await db.schema.dropTable('platform_push_tokens').execute();
     },
   },
+
+  platform_0004_sign_in_addresses: {
+    async up(db) {
+      await db.schema.alterTable('platform_verifications').addColumn('address_key', 'varchar(64)').execute();
+      // The limits per client address count its recent codes.
+      await db.schema
+        .createIndex('platform_verifications_address_created')
+        .on('platform_verifications')
+        .columns(['address_key', 'created_at'])
+        .execute();
+    },
+    async down(db) {
+      await db.schema.dropIndex('platform_verifications_address_created').execute();
+      await db.schema.alterTable('platform_verifications').dropColumn('address_key').execute();
+    },
+  },
 };

@@ -44,8 +44,8 @@ export interface ClusterServer {
   url: string;
   dialect: Dialect;
   processes: number;
-  /** One client held by each server process. */
-  clientsOnEachProcess(): Promise<Client[]>;
+  /** One client held by each server process; from `localAddress` (any 127.x.y.z) when given. */
+  clientsOnEachProcess(localAddress?: string): Promise<Client[]>;
   /** A stream on a connection of its own, opened again until a process other than `from` holds it. */
   streamAway(from: string, route: string, headers: Record<string, string>): Promise<EventStream>;
   stop(): Promise<void>;
@@ -70,8 +70,8 @@ async function answer(res: http.IncomingMessage): Promise<Answer> {
   return { status: res.statusCode ?? 0, process: String(res.headers[PROCESS_HEADER]), body: text ? JSON.parse(text) : null, text };
 }
 
-function makeClient(url: string, catalogue: Catalogue): { client: Omit<Client, 'process'>; first(): Promise<string> } {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function makeClient(url: string, catalogue: Catalogue, localAddress?: string): { client: Omit<Client, 'process'>; first(): Promise<string> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
   let held: string | undefined;
   const send = async (method: string, route: string, headers: Record<string, string>, body?: string): Promise<Answer> => {
     const got = await answer(await request(agent, url + route, method, headers, body));
@@ -203,11 +203,11 @@ export async function startCluster(dialect: Dialect, opts: { processes?: number;
       url,
       dialect,
       processes,
-      async clientsOnEachProcess() {
+      async clientsOnEachProcess(localAddress) {
         const byProcess = new Map<string, Client>();
         const spare: Client[] = [];
         for (let tries = 0; byProcess.size < processes && tries < 20 * processes; tries++) {
-          const made = makeClient(url, catalogue);
+          const made = makeClient(url, catalogue, localAddress);
           const held = await made.first();
           const client: Client = { ...made.client, process: held };
           if (byProcess.has(held)) spare.push(client);
