@@ -75,24 +75,10 @@ function limitsOf(limits: AuthLimits, phone: string, address: string): Limit[] {
   ];
 }
 
-/** Seconds until fewer than `max` counted codes are left in the window; null when there are fewer already. */
-async function waitFor(db: Kysely<PlatformTables>, limit: Limit, t: number): Promise<number | null> {
-  if (limit.windowMs <= 0) return null;
-  if (limit.max <= 0) return limit.windowMs / 1000;
-  let query = db
-    .selectFrom('platform_verifications')
-    .select('created_at')
-    // Codes of test numbers are kept without an address: they sent no SMS and count against nothing.
-    .where('address_key', 'is not', null)
-    .where('created_at', '>', t - limit.windowMs);
-  if (limit.counted.phone !== undefined) query = query.where('phone_number', '=', limit.counted.phone);
-  if (limit.counted.address !== undefined) query = query.where('address_key', '=', limit.counted.address);
-  // The max-th newest code: once it leaves the window, one more may be sent.
-  const row = await query.orderBy('created_at', 'desc').limit(1).offset(limit.max - 1).executeTakeFirst();
-  return row ? (Number(row.created_at) + limit.windowMs - t) / 1000 : null;
-}
-
-/** The refusal of one more code to `phone` at the request of `address` (its stored key), or null. */
+/**
+ * The refusal of one more code to `phone` at the request of `address` (its stored key), or null. One statement
+ * reads every limit: for each, the max-th newest code it counts, which must leave the window first.
+ */
 export async function codeRefusal(
   db: Kysely<PlatformTables>,
   limits: AuthLimits,
@@ -100,9 +86,27 @@ export async function codeRefusal(
   address: string,
   t: number,
 ): Promise<PlatformError | null> {
-  for (const limit of limitsOf(limits, phone, address)) {
-    const wait = await waitFor(db, limit, t);
-    if (wait !== null) return tooManyRequests(wait, limit.message);
+  const checked = limitsOf(limits, phone, address).filter((limit) => limit.windowMs > 0);
+  const closed = checked.find((limit) => limit.max <= 0);
+  if (closed) return tooManyRequests(closed.windowMs / 1000, closed.message);
+  const row = await db
+    .selectNoFrom((eb) =>
+      checked.map((limit, i) => {
+        let counted = eb
+          .selectFrom('platform_verifications')
+          .select('created_at')
+          // Codes of test numbers are kept without an address: they sent no SMS and count against nothing.
+          .where('address_key', 'is not', null)
+          .where('created_at', '>', t - limit.windowMs);
+        if (limit.counted.phone !== undefined) counted = counted.where('phone_number', '=', limit.counted.phone);
+        if (limit.counted.address !== undefined) counted = counted.where('address_key', '=', limit.counted.address);
+        return counted.orderBy('created_at', 'desc').limit(1).offset(limit.max - 1).as(`l${i}`);
+      }),
+    )
+    .executeTakeFirstOrThrow();
+  for (const [i, limit] of checked.entries()) {
+    const oldest = (row as Record<string, unknown>)[`l${i}`];
+    if (oldest !== null && oldest !== undefined) return tooManyRequests((Number(oldest) + limit.windowMs - t) / 1000, limit.message);
   }
   return null;
 }
