@@ -43,7 +43,8 @@ describe('CheckRegistration', () => {
   ])('%s → %s', async (_, name, members) => {
     backend.graphql = answer(members);
     renderApp(backend, { phoneNumber: PHONE });
-    expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
+    // The first case also loads the on-demand screens' code for the first time in this run (about a second).
+    expect(await screen.findByRole('heading', { name }, { timeout: 5_000 })).toBeInTheDocument();
     expect(backend.graphqlBodies[0].variables).toEqual({ phone: PHONE });
     expect(backend.graphqlBodies[0].operationName).toBe('get_user');
   });
