@@ -7,6 +7,7 @@ import { getAppClient, GraphQLClientProvider, type GraphQLClient } from './platf
 import { NavigatorRoot } from './platform/navigation';
 import { SignedInUserProvider } from './UI/appValues';
 import { DecisionPage } from './UI/DecisionPage';
+import { preloadNewLogin } from './UI/Pages/NewLogin';
 import { SnackBarOutlet } from './UI/snackbar';
 import { theme } from './UI/theme';
 import { AnimatedSplashScreen } from './UI/Widgets/splash_screen';
@@ -39,6 +40,7 @@ export function MyApp() {
 async function main() {
   const client: GraphQLClient = getAppClient();
   await lockPortrait();
+  void preloadNewLogin();
   createRoot(document.getElementById('root')!).render(
     <SignedInUserProvider>
       <GraphQLClientProvider client={client}>

@@ -1,8 +1,8 @@
 // Loaded into the page of the first-screen benchmark before anything of the app: records, on the page's own clock
 // (milliseconds since navigation started), when the splash's growth began, when the phone field of the sign-in
-// screen could first be used, and each Largest Contentful Paint candidate. Plain script, run as written.
+// screen could first be used and whether its pictures were drawn with it, and each Largest Contentful Paint candidate. Plain script, run as written.
 (() => {
-  const marks = { splashStart: null, phoneField: null, lcp: [] };
+  const marks = { splashStart: null, phoneField: null, signInWhole: null, lcp: [] };
   window.__firstScreen = marks;
 
   // The first growth animation of a splash image's box: its start time on the document timeline, which shares the
@@ -26,6 +26,8 @@
     observer.disconnect();
     requestAnimationFrame((frameTime) => {
       marks.phoneField = frameTime;
+      // Whether the screen's pictures were there for its first frame, or arrived after it.
+      marks.signInWhole = [...document.images].every((img) => img.complete && img.naturalWidth > 0);
     });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });

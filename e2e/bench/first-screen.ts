@@ -35,6 +35,7 @@ interface Run {
   splashStart: number;
   scriptArrived: number;
   phoneField: number;
+  signInWhole: boolean;
   lcp: number;
   lcpWhat: string;
 }
@@ -42,6 +43,7 @@ interface Run {
 interface Marks {
   splashStart: number | null;
   phoneField: number | null;
+  signInWhole: boolean | null;
   lcp: Array<{ at: number; size: number; url: string; element: string }>;
 }
 
@@ -87,6 +89,7 @@ async function measure(browser: Browser, base: string): Promise<Run> {
         splashStart: marks.splashStart,
         scriptArrived: script.responseEnd,
         phoneField: marks.phoneField!,
+        signInWhole: marks.signInWhole!,
         lcp: lcp.at,
         lcpWhat: `${lcp.element}${lcp.url ? ` ${new URL(lcp.url).pathname}` : ''}`,
       };
@@ -123,16 +126,17 @@ async function main() {
       runs.push(r);
       console.log(
         `run ${i}: first paint ${s(r.firstPaint)}, first contentful paint ${s(r.firstContentfulPaint)}, splash start ${s(r.splashStart)}, script arrived ${s(r.scriptArrived)}, ` +
-          `phone field usable ${s(r.phoneField)}, LCP ${s(r.lcp)} (${r.lcpWhat})`,
+          `phone field usable ${s(r.phoneField)} (pictures ${r.signInWhole ? 'with it' : 'after it'}), LCP ${s(r.lcp)} (${r.lcpWhat})`,
       );
     }
-    const m = (key: keyof Omit<Run, 'lcpWhat'>) => median(runs.map((r) => r[key]));
+    const m = (key: 'firstPaint' | 'firstContentfulPaint' | 'splashStart' | 'scriptArrived' | 'phoneField' | 'lcp') => median(runs.map((r) => r[key]));
     const verdict = (value: number, goal: number) => `${s(value)} (goal ≤ ${s(goal)}: ${value <= goal ? 'met' : 'MISSED'})`;
     console.log(
       `median of ${RUNS}: first paint ${s(m('firstPaint'))}, ` +
         `first contentful paint ${verdict(m('firstContentfulPaint'), GOALS.firstContentfulPaint)}, splash start ${s(m('splashStart'))}, ` +
         `script arrived ${s(m('scriptArrived'))}, phone field usable ${verdict(m('phoneField'), GOALS.phoneField)}, ` +
-        `LCP ${s(m('lcp'))}`,
+        `LCP ${s(m('lcp'))}; the sign-in screen's pictures drawn with its first frame in ` +
+        `${runs.filter((r) => r.signInWhole).length} of ${RUNS} runs`,
     );
   } catch (err) {
     console.error(err);

@@ -39,6 +39,24 @@ export class HexColor {
   }
 }
 
+// Held so that the pictures stay decoded in memory until the screen draws them.
+const preloaded: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the sign-in screen's pictures ahead of it (while the splash shows), so the screen is drawn
+ * whole in its first frame; nothing is fetched when somebody is already signed in and will not see it.
+ */
+export async function preloadNewLogin(): Promise<void> {
+  if (preloaded.length || (await getAuth().currentUser())) return;
+  for (const src of [farmImage, logoImage, KENYA.flagUrl]) {
+    if (!src) continue;
+    const img = new Image();
+    img.src = src;
+    preloaded.push(img);
+    img.decode?.().catch(() => undefined);
+  }
+}
+
 const PHONE_MAX_LENGTH = 10;
 const CROSS_FADE_MS = 230;
 const outline = { borderRadius: '5px', '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: '#455A64', borderWidth: 2 } };
