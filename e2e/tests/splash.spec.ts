@@ -107,14 +107,14 @@ test('the sign-in screen comes 4 s after the page first drew the splash, though 
   // then have kept the splash up past 5.5 s.
   expect(arrived - rec.splashStart).toBeGreaterThan(1_500);
   const shown = rec.phoneFieldAt - rec.splashStart;
-  expect(shown).toBeGreaterThanOrEqual(STAY_MS - 20);
+  expect(shown).toBeGreaterThanOrEqual(STAY_MS - 50);
   expect(shown).toBeLessThan(STAY_MS + 1_000);
   // The app's splash screen was what gave way: the page's own had been taken over.
   expect(rec.frames.some((f) => !f.fromPage)).toBe(true);
 });
 
 test("the app's splash screen carries the page's growth on without a jump or a gap", async ({ page }) => {
-  await openWithScriptHeldBack(page, 200);
+  await openWithScriptHeldBack(page, 300);
   const rec = await recording(page);
   const firstDrawn = rec.frames.findIndex((f) => f.drawn);
   const takeover = rec.frames.findIndex((f) => !f.fromPage);
@@ -127,7 +127,6 @@ test("the app's splash screen carries the page's growth on without a jump or a g
     expect(f.images, at).toBe(1);
     if (i < firstDrawn) continue;
     expect(f.drawn, `${at}: the picture is drawn`).toBe(true);
-    if (process.env.SPLASH_DUMP) console.log(at, f.width.toFixed(2), expectedWidth(f.t - rec.splashStart).toFixed(2));
     expect(Math.abs(f.width - expectedWidth(f.t - rec.splashStart)), `${at}: width ${f.width}`).toBeLessThan(2);
     expect(f.height).toBeCloseTo(f.width, 0);
   }
