@@ -1,5 +1,6 @@
 // The splash that the page draws before any script has run, and the app's splash screen taking it over: the growth and
-// the 4 seconds count from the page's first drawing of it, however late the app's script arrives.
+// the 4 seconds count from the page's first drawing of it, however late the app's script arrives; the sign-in
+// screen's pictures arrive while the splash shows.
 import { expect, test, type Page } from '@playwright/test';
 
 const WIDTH = 412;
@@ -21,6 +22,8 @@ interface Recording {
   splashStart: number | null;
   frames: Frame[];
   phoneFieldAt: number | null;
+  /** Whether every picture on the page was drawn in the sign-in screen's first frame. */
+  picturesDrawn: boolean | null;
 }
 
 declare global {
@@ -31,7 +34,7 @@ declare global {
 
 /** Samples the splash picture at every frame until the sign-in screen's phone field is there (page clock). */
 function recordFrames() {
-  const rec: Recording = { splashStart: null, frames: [], phoneFieldAt: null };
+  const rec: Recording = { splashStart: null, frames: [], phoneFieldAt: null, picturesDrawn: null };
   window.__splash = rec;
   const sample = (t: number) => {
     const growth = document.getElementById('page-splash-box')?.getAnimations()[0];
@@ -50,8 +53,10 @@ function recordFrames() {
       });
     }
     const field = document.querySelector<HTMLInputElement>('input[placeholder="0712345678"]');
-    if (field && !field.disabled) rec.phoneFieldAt = t;
-    else requestAnimationFrame(sample);
+    if (field && !field.disabled) {
+      rec.phoneFieldAt = t;
+      rec.picturesDrawn = [...document.images].every((i) => i.complete && i.naturalWidth > 0);
+    } else requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
 }
@@ -132,4 +137,17 @@ test("the app's splash screen carries the page's growth on without a jump or a g
   }
   // The growth runs to the picture's own size and stays there.
   expect(rec.frames[rec.frames.length - 1].width).toBeCloseTo(IMAGE_SIZE, 0);
+});
+
+test("the sign-in screen's pictures arrive during the splash, so its first frame has them", async ({ page }) => {
+  // Each picture takes a second to arrive, the splash's own excepted: fetched only when the screen opens, they
+  // would come a second after it.
+  await page.route(/\/assets\/.*\.(png|jpg|svg)$/, async (route) => {
+    if (!route.request().url().includes('/SpScreen-')) await new Promise((r) => setTimeout(r, 1_000));
+    await route.continue();
+  });
+  await openWithScriptHeldBack(page, 0);
+  const rec = await recording(page);
+  expect(rec.picturesDrawn).toBe(true);
+  await expect(page.getByRole('img', { name: 'Korvani' })).toBeVisible();
 });
