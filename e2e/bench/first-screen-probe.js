@@ -2,7 +2,7 @@
 // (milliseconds since navigation started), when the splash's growth began, when the phone field of the sign-in
 // screen could first be used and whether its pictures were drawn with it, and each Largest Contentful Paint candidate. Plain script, run as written.
 (() => {
-  const marks = { splashStart: null, phoneField: null, signInWhole: null, lcp: [] };
+  const marks = { splashStart: null, growthFrameGap: null, phoneField: null, signInWhole: null, lcp: [] };
   window.__firstScreen = marks;
 
   // The first growth animation of a splash image's box: its start time on the document timeline, which shares the
@@ -19,10 +19,20 @@
     true,
   );
 
+  // The longest time between two frames while the splash grows (its first 2 s): how smooth the growth looks.
+  let lastFrame = null;
+  const frame = (t) => {
+    if (marks.splashStart !== null && t > marks.splashStart + 2000) return;
+    if (marks.splashStart !== null && lastFrame !== null) marks.growthFrameGap = Math.max(marks.growthFrameGap ?? 0, t - lastFrame);
+    lastFrame = marks.splashStart !== null ? t : null;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+
   // The phone field as the sign-in screen draws it, enabled; timed at the frame that draws it.
   const observer = new MutationObserver(() => {
     const field = document.querySelector('input[placeholder="0712345678"]');
-    if (!field || field.disabled) return;
+    if (!field || field.disabled || !field.checkVisibility()) return;
     observer.disconnect();
     requestAnimationFrame((frameTime) => {
       marks.phoneField = frameTime;

@@ -33,6 +33,7 @@ interface Run {
   firstPaint: number;
   firstContentfulPaint: number;
   splashStart: number;
+  growthFrameGap: number;
   scriptArrived: number;
   phoneField: number;
   signInWhole: boolean;
@@ -42,6 +43,7 @@ interface Run {
 
 interface Marks {
   splashStart: number | null;
+  growthFrameGap: number | null;
   phoneField: number | null;
   signInWhole: boolean | null;
   lcp: Array<{ at: number; size: number; url: string; element: string }>;
@@ -87,6 +89,7 @@ async function measure(browser: Browser, base: string): Promise<Run> {
         firstPaint: paint.startTime,
         firstContentfulPaint: contentful.startTime,
         splashStart: marks.splashStart,
+        growthFrameGap: marks.growthFrameGap ?? 0,
         scriptArrived: script.responseEnd,
         phoneField: marks.phoneField!,
         signInWhole: marks.signInWhole!,
@@ -125,15 +128,17 @@ async function main() {
       const r = await measure(browser, server.base);
       runs.push(r);
       console.log(
-        `run ${i}: first paint ${s(r.firstPaint)}, first contentful paint ${s(r.firstContentfulPaint)}, splash start ${s(r.splashStart)}, script arrived ${s(r.scriptArrived)}, ` +
-          `phone field usable ${s(r.phoneField)} (pictures ${r.signInWhole ? 'with it' : 'after it'}), LCP ${s(r.lcp)} (${r.lcpWhat})`,
+        `run ${i}: first paint ${s(r.firstPaint)}, first contentful paint ${s(r.firstContentfulPaint)}, splash start ${s(r.splashStart)} (longest frame ${r.growthFrameGap.toFixed(0)} ms while growing), script arrived ${s(r.scriptArrived)}, ` +
+          `phone field usable ${s(r.phoneField)} (${(r.phoneField - r.splashStart - 4000).toFixed(0)} ms after the splash's 4 s, ` +
+          `pictures ${r.signInWhole ? 'with it' : 'after it'}), LCP ${s(r.lcp)} (${r.lcpWhat})`,
       );
     }
-    const m = (key: 'firstPaint' | 'firstContentfulPaint' | 'splashStart' | 'scriptArrived' | 'phoneField' | 'lcp') => median(runs.map((r) => r[key]));
+    const m = (key: 'firstPaint' | 'firstContentfulPaint' | 'splashStart' | 'growthFrameGap' | 'scriptArrived' | 'phoneField' | 'lcp') => median(runs.map((r) => r[key]));
     const verdict = (value: number, goal: number) => `${s(value)} (goal ≤ ${s(goal)}: ${value <= goal ? 'met' : 'MISSED'})`;
     console.log(
       `median of ${RUNS}: first paint ${s(m('firstPaint'))}, ` +
-        `first contentful paint ${verdict(m('firstContentfulPaint'), GOALS.firstContentfulPaint)}, splash start ${s(m('splashStart'))}, ` +
+        `first contentful paint ${verdict(m('firstContentfulPaint'), GOALS.firstContentfulPaint)}, splash start ${s(m('splashStart'))} ` +
+        `(longest frame while growing ${m('growthFrameGap').toFixed(0)} ms), ` +
         `script arrived ${s(m('scriptArrived'))}, phone field usable ${verdict(m('phoneField'), GOALS.phoneField)}, ` +
         `LCP ${s(m('lcp'))}; the sign-in screen's pictures drawn with its first frame in ` +
         `${runs.filter((r) => r.signInWhole).length} of ${RUNS} runs`,

@@ -2,6 +2,8 @@
 // the 4 seconds count from the page's first drawing of it, however late the app's script arrives; the sign-in
 // screen's pictures arrive while the splash shows.
 import { expect, test, type Page } from '@playwright/test';
+import { newPhoneNumber } from '../support/api';
+import { seedMember } from '../support/seed';
 
 const WIDTH = 412;
 const HEIGHT = 823;
@@ -53,7 +55,7 @@ function recordFrames() {
       });
     }
     const field = document.querySelector<HTMLInputElement>('input[placeholder="0712345678"]');
-    if (field && !field.disabled) {
+    if (field && !field.disabled && field.checkVisibility()) {
       rec.phoneFieldAt = t;
       rec.picturesDrawn = [...document.images].every((i) => i.complete && i.naturalWidth > 0);
     } else requestAnimationFrame(sample);
@@ -150,4 +152,20 @@ test("the sign-in screen's pictures arrive during the splash, so its first frame
   const rec = await recording(page);
   expect(rec.picturesDrawn).toBe(true);
   await expect(page.getByRole('img', { name: 'Korvani' })).toBeVisible();
+});
+
+test("a signed-in member's splash fetches nothing of the sign-in screen", async ({ page }) => {
+  const member = await seedMember(newPhoneNumber(), { buyer: { name: 'Splash Buyer' } });
+  // The session as the app's sign-in layer keeps it, so that this start is a signed-in one.
+  await page.addInitScript(
+    ([key, s]) => localStorage.setItem(key, JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 })),
+    ['korvani.auth.session', member.session] as const,
+  );
+  const signInPictures: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/(farm|Pelumo)-[^/]*$|\/assets\/flags\/KE-/.test(r.url())) signInPictures.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Splash Buyer' })).toBeVisible({ timeout: 15_000 });
+  expect(signInPictures).toEqual([]);
 });
