@@ -11,7 +11,8 @@ import { useNavigator } from '../../platform/navigation';
 export const SPLASH_GROW_MS = 2000;
 export const SPLASH_STAY_MS = 4000;
 
-// The box grows from nothing to the whole screen; the image inside is only ever scaled down.
+// The box grows from nothing to the whole screen; the image inside is only ever scaled down. index.html draws the
+// same splash in its own style sheet: the two change together.
 const grow = keyframes`
   from { width: 0; height: 0; }
   to { width: 100%; height: 100%; }
@@ -50,8 +51,7 @@ export function AnimatedSplashScreen() {
   useLayoutEffect(() => {
     if (openedAt === null) return;
     for (const growth of box.current?.getAnimations?.() ?? []) growth.startTime = openedAt;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [openedAt]);
 
   useEffect(() => {
     startTime();
