@@ -1,6 +1,7 @@
 // Loaded into the page of the first-screen benchmark before anything of the app: records, on the page's own clock
-// (milliseconds since navigation started), when the splash's growth began, when the phone field of the sign-in
-// screen could first be used and whether its pictures were drawn with it, and each Largest Contentful Paint candidate. Plain script, run as written.
+// (milliseconds since navigation started), when the splash's growth began and its longest frame while growing, when
+// the phone field of the sign-in screen could first be used and whether its pictures were drawn with it, and each
+// Largest Contentful Paint candidate. Plain script, run as written.
 (() => {
   const marks = { splashStart: null, growthFrameGap: null, phoneField: null, signInWhole: null, lcp: [] };
   window.__firstScreen = marks;
@@ -23,13 +24,15 @@
   let lastFrame = null;
   const frame = (t) => {
     if (marks.splashStart !== null && t > marks.splashStart + 2000) return;
-    if (marks.splashStart !== null && lastFrame !== null) marks.growthFrameGap = Math.max(marks.growthFrameGap ?? 0, t - lastFrame);
+    if (marks.splashStart !== null && lastFrame !== null) {
+      marks.growthFrameGap = Math.max(marks.growthFrameGap ?? 0, t - lastFrame);
+    }
     lastFrame = marks.splashStart !== null ? t : null;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 
-  // The phone field as the sign-in screen draws it, enabled; timed at the frame that draws it.
+  // The phone field as the sign-in screen draws it, enabled and in sight; timed at the frame that draws it.
   const observer = new MutationObserver(() => {
     const field = document.querySelector('input[placeholder="0712345678"]');
     if (!field || field.disabled || !field.checkVisibility()) return;
