@@ -7,13 +7,19 @@ import { getAppClient, GraphQLClientProvider, type GraphQLClient } from './platf
 import { NavigatorRoot } from './platform/navigation';
 import { SignedInUserProvider } from './UI/appValues';
 import { DecisionPage, ReturnToSignInWhenSignedOut } from './UI/DecisionPage';
+import { NewLoginWarmUp } from './UI/Pages/NewLogin';
 import { SnackBarOutlet } from './UI/snackbar';
 import { theme } from './UI/theme';
 import { ScreenBoundary } from './UI/Widgets/OnDemand';
 import { AnimatedSplashScreen } from './UI/Widgets/splash_screen';
 
 const routes = {
-  [SPLASH_SCREEN]: () => <AnimatedSplashScreen />,
+  [SPLASH_SCREEN]: () => (
+    <>
+      <AnimatedSplashScreen />
+      <NewLoginWarmUp />
+    </>
+  ),
   [MAIN_UI]: () => <DecisionPage />,
 };
 
