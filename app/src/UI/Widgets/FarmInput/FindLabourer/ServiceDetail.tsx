@@ -328,10 +328,12 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
             </Fab>
           </Box>
         </Box>
+        {/* Each opening starts from the chosen start; what is picked counts only once accepted. */}
         <MobileDatePicker
+          key={`date ${dateText(selectedDate)}`}
           open={picking === 'date'}
           onClose={() => setPicking(null)}
-          value={dayjs(selectedDate)}
+          defaultValue={dayjs(selectedDate)}
           minDate={today}
           maxDate={dayjs(LAST_DAY)}
           onAccept={(picked: Dayjs | null) => {
@@ -340,23 +342,26 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           slots={{ field: NoField }}
         />
         <MobileTimePicker
+          key={`time ${timeText(selectedTime)}`}
           open={picking === 'time'}
           onClose={() => setPicking(null)}
-          value={dayjs(selectedDate).hour(selectedTime.hour).minute(selectedTime.minute)}
+          defaultValue={dayjs().hour(selectedTime.hour).minute(selectedTime.minute)}
           onAccept={(picked: Dayjs | null) => {
             if (picked) setSelectedTime({ hour: picked.hour(), minute: picked.minute() });
           }}
           slots={{ field: NoField }}
         />
       </LocalizationProvider>
-      <Dialog open={dialogOpen} onClose={closeDialog} aria-label={outcomeText(outcome)}>
+      <Dialog open={dialogOpen} onClose={closeDialog} aria-labelledby="outcome-text">
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           {outcome === 'posted' ? (
             <DoneAllIcon sx={{ color: 'green', fontSize: 40 }} />
           ) : (
             <ErrorIcon sx={{ color: 'red', fontSize: 40 }} />
           )}
-          <Typography sx={{ textAlign: 'center' }}>{outcomeText(outcome)}</Typography>
+          <Typography id="outcome-text" sx={{ textAlign: 'center' }}>
+            {outcomeText(outcome)}
+          </Typography>
         </Box>
       </Dialog>
     </SalePage>
