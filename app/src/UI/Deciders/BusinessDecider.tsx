@@ -18,14 +18,15 @@ interface Answer {
 
 export function BusinessDecider() {
   const user = useSignedInUser();
-  const result = useDeclarativeQuery<Answer>(query, { phone: user?.phoneNumber ?? '' });
+  const result = useDeclarativeQuery<Answer>(query, { phone: user?.phoneNumber ?? '' }, { pause: !user });
   const members = result.data?.membersPhone;
   const member = members?.[0];
-  useCreateMemberWhenMissing(!result.loading && members?.length === 0, user);
+  // Until the sign-in state has come there is no number to look up, and no answer to decide on.
+  useCreateMemberWhenMissing(!!user && !result.loading && members?.length === 0, user);
   // One details map per member decided on: the registration gathers into it across rebuilds.
   const buyerDetails = useMemo(() => newRegistrationDetails(), [member?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  if (result.loading) return <LoadingPage />;
+  if (!user || result.loading) return <LoadingPage />;
   if (!result.data || !members) return <NoConnection page={false} />;
   console.log(result.data);
   let screen: ReactElement;

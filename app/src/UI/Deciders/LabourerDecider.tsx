@@ -20,11 +20,12 @@ interface Answer {
 
 export function LabourDecide({ userId }: LabourDecideProps) {
   const user = useSignedInUser();
-  const result = useDeclarativeQuery<Answer>(query, { phone: user?.phoneNumber ?? '' });
+  const result = useDeclarativeQuery<Answer>(query, { phone: user?.phoneNumber ?? '' }, { pause: !user });
   const members = result.data?.members;
-  useCreateMemberWhenMissing(!result.loading && members?.length === 0, user);
+  // Until the sign-in state has come there is no number to look up, and no answer to decide on.
+  useCreateMemberWhenMissing(!!user && !result.loading && members?.length === 0, user);
 
-  if (result.loading) return <LoadingPage />;
+  if (!user || result.loading) return <LoadingPage />;
   if (!result.data || !members) return <NoConnection page />;
   console.log(result.data);
   const member = members[0];
