@@ -13,15 +13,7 @@ import { createUserMutation } from './memberCreation';
 // The screens a decider opens show their name and what they were given.
 vi.mock('../screens', async (importOriginal) => {
   const original = await importOriginal<typeof import('../screens')>();
-  const shows = (name: string) =>
-    function Shown(props: object) {
-      return (
-        <main>
-          <h1>{name}</h1>
-          <pre data-testid="props">{JSON.stringify(props)}</pre>
-        </main>
-      );
-    };
+  const { shows } = await import('../../test/shown');
   return {
     ...original,
     BuyerUI: shows('BuyerUI'),

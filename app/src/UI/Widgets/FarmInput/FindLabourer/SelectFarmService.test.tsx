@@ -7,14 +7,7 @@ import { startBackend, type Backend } from '../../../../test/backend';
 import { renderScreen } from '../../../../test/market';
 import { SelectFarmService } from './SelectFarmService';
 
-vi.mock('./ServiceDetail', () => ({
-  ServiceDetail: (props: object) => (
-    <main>
-      <h1>ServiceDetail</h1>
-      <pre data-testid="props">{JSON.stringify(props)}</pre>
-    </main>
-  ),
-}));
+vi.mock('./ServiceDetail', async () => ({ ServiceDetail: (await import('../../../../test/shown')).shows('ServiceDetail') }));
 
 const service = (id: number, title: string) => ({ id: String(id), title, description: `${title}: about the work` });
 const CATALOGUE = [service(3, 'Weeding'), service(1, 'Ploughing'), service(2, 'Harvesting')];

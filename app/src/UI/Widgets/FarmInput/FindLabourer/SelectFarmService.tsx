@@ -5,14 +5,21 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { useNavigator } from '../../../../platform/navigation';
 import { CrossFade } from '../../CrossFade';
 import { onDemand } from '../../OnDemand';
 import { SalePage } from '../SalePage';
 import { ServiceSearchBox, useServiceSearch, type Service } from './serviceSearch';
 
-const ServiceDetail = lazy(() => import('./ServiceDetail').then((m) => ({ default: m.ServiceDetail })));
+const loadServiceDetail = () => import('./ServiceDetail');
+const ServiceDetail = lazy(() => loadServiceDetail().then((m) => ({ default: m.ServiceDetail })));
+
+// The form is fetched once the list is on screen, so that a row's arrow opens it without a wait.
+function prefetchForm() {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadServiceDetail());
+  else setTimeout(() => void loadServiceDetail(), 1000);
+}
 
 export interface SelectFarmServiceProps {
   /** The farm that hires, or null when a buyer searches. */
@@ -30,6 +37,9 @@ const FADE_MS = 300;
 
 export function SelectFarmService({ farmId, BuyerId, wardId, countyId }: SelectFarmServiceProps) {
   const { loading, serviceList, FindService } = useServiceSearch();
+  useEffect(() => {
+    if (!loading) prefetchForm();
+  }, [loading]);
   return (
     <SalePage title="Select Service">
       {loading ? (

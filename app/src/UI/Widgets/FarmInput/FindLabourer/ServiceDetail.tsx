@@ -15,12 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
-import dayjs, { type Dayjs } from 'dayjs';
-import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { freshClient } from '../../../../platform/graphql';
@@ -56,6 +51,14 @@ export const countiesDocument = 'query{ counties{ id name wards{ id name } } }';
 const BLUE_GREY = '#607D8B';
 const GREEN_ACCENT = '#69F0AE';
 const LAST_DAY = new Date(2050, 0, 1);
+
+const StartPickers = lazy(() => import('./StartPickers'));
+
+function startOfToday(): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
 
 type Outcome = 'posted' | 'failed';
 
@@ -103,11 +106,6 @@ const outlinedButton = {
   py: 1.5,
   fontSize: 16,
 };
-
-// The pickers open from our own buttons, so they draw no field of their own.
-const NoField = forwardRef<HTMLDivElement>(function NoField(_props, _ref) {
-  return null;
-});
 
 /** The wards of the buyer's county, for a request that has no ward of its own. */
 function useCountyWards(countyId: number | null | undefined, wanted: boolean): Ward[] | null {
@@ -251,107 +249,92 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
     if (mounted.current && current.current) navigator.pop();
   };
 
-  const today = dayjs().startOf('day');
-
   return (
     <SalePage title="Service Details">
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
-        <Box sx={{ p: 2, pb: 4 }}>
-          {askWard && (
-            <Box sx={{ mt: 1 }}>
-              <Typography component="label" id="ward-label" sx={{ fontSize: 14 }}>
-                Ward
-              </Typography>
-              <Select
-                fullWidth
-                variant="standard"
-                labelId="ward-label"
-                value={chosenWard ?? ''}
-                onChange={(e) => setChosenWard(Number(e.target.value))}
-              >
-                {(wards ?? []).map((w) => (
-                  <MenuItem key={w.id} value={w.id}>
-                    {w.name}
-                  </MenuItem>
-                ))}
-              </Select>
-            </Box>
-          )}
-          <NumberField
-            label="Number of Laboures"
-            hint="Number of People Required"
-            icon={<PeopleIcon sx={{ color: BLUE_GREY }} />}
-            value={workersController}
-            onChange={setWorkers}
-            error={workersError ? 'Provide Number of Workers Required' : null}
-          />
-          <Typography sx={{ mt: 2 }} id="period-label">
-            Period of Work
-          </Typography>
-          <Select
-            fullWidth
-            variant="standard"
-            value={payPeriod}
-            onChange={(e) => setPayPeriod(e.target.value)}
-            labelId="period-label"
-          >
-            {payPeriods.map((p) => (
-              <MenuItem key={p} value={p}>
-                {` ${p}`}
-              </MenuItem>
-            ))}
-          </Select>
-          <Divider sx={{ mt: 1 }} />
-          <NumberField
-            label={`Number of ${payPeriod}`}
-            icon={<CalendarTodayIcon sx={{ color: BLUE_GREY }} />}
-            value={periodLengthController}
-            onChange={setPeriodLength}
-            error={periodLengthError ? `How many ${payPeriod} cannot be null` : null}
-          />
-          <NumberField
-            label={`Pay per ${periodWord}`}
-            icon={<CircleIcon sx={{ color: BLUE_GREY }} />}
-            value={payController}
-            onChange={setPay}
-            error={payError ? `How much are you paying per ${periodWord}` : null}
-          />
-          <Button fullWidth variant="outlined" sx={outlinedButton} onClick={() => setPicking('date')}>
-            {`Starting Date: ${dateText(selectedDate)}`}
-          </Button>
-          <Button fullWidth variant="outlined" sx={outlinedButton} onClick={() => setPicking('time')}>
-            {`Starting Time: ${timeText(selectedTime)}`}
-          </Button>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 3 }}>
-            <Fab variant="extended" onClick={complete} sx={{ bgcolor: GREEN_ACCENT, '&:hover': { bgcolor: GREEN_ACCENT } }}>
-              Complete
-            </Fab>
+      <Box sx={{ p: 2, pb: 4 }}>
+        {askWard && (
+          <Box sx={{ mt: 1 }}>
+            <Typography component="label" id="ward-label" sx={{ fontSize: 14 }}>
+              Ward
+            </Typography>
+            <Select
+              fullWidth
+              variant="standard"
+              labelId="ward-label"
+              value={chosenWard ?? ''}
+              onChange={(e) => setChosenWard(Number(e.target.value))}
+            >
+              {(wards ?? []).map((w) => (
+                <MenuItem key={w.id} value={w.id}>
+                  {w.name}
+                </MenuItem>
+              ))}
+            </Select>
           </Box>
+        )}
+        <NumberField
+          label="Number of Laboures"
+          hint="Number of People Required"
+          icon={<PeopleIcon sx={{ color: BLUE_GREY }} />}
+          value={workersController}
+          onChange={setWorkers}
+          error={workersError ? 'Provide Number of Workers Required' : null}
+        />
+        <Typography sx={{ mt: 2 }} id="period-label">
+          Period of Work
+        </Typography>
+        <Select
+          fullWidth
+          variant="standard"
+          value={payPeriod}
+          onChange={(e) => setPayPeriod(e.target.value)}
+          labelId="period-label"
+        >
+          {payPeriods.map((p) => (
+            <MenuItem key={p} value={p}>
+              {` ${p}`}
+            </MenuItem>
+          ))}
+        </Select>
+        <Divider sx={{ mt: 1 }} />
+        <NumberField
+          label={`Number of ${payPeriod}`}
+          icon={<CalendarTodayIcon sx={{ color: BLUE_GREY }} />}
+          value={periodLengthController}
+          onChange={setPeriodLength}
+          error={periodLengthError ? `How many ${payPeriod} cannot be null` : null}
+        />
+        <NumberField
+          label={`Pay per ${periodWord}`}
+          icon={<CircleIcon sx={{ color: BLUE_GREY }} />}
+          value={payController}
+          onChange={setPay}
+          error={payError ? `How much are you paying per ${periodWord}` : null}
+        />
+        <Button fullWidth variant="outlined" sx={outlinedButton} onClick={() => setPicking('date')}>
+          {`Starting Date: ${dateText(selectedDate)}`}
+        </Button>
+        <Button fullWidth variant="outlined" sx={outlinedButton} onClick={() => setPicking('time')}>
+          {`Starting Time: ${timeText(selectedTime)}`}
+        </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 3 }}>
+          <Fab variant="extended" onClick={complete} sx={{ bgcolor: GREEN_ACCENT, '&:hover': { bgcolor: GREEN_ACCENT } }}>
+            Complete
+          </Fab>
         </Box>
-        {/* Each opening starts from the chosen start; what is picked counts only once accepted. */}
-        <MobileDatePicker
-          key={`date ${dateText(selectedDate)}`}
-          open={picking === 'date'}
+      </Box>
+      <Suspense fallback={null}>
+        <StartPickers
+          picking={picking}
           onClose={() => setPicking(null)}
-          defaultValue={dayjs(selectedDate)}
-          minDate={today}
-          maxDate={dayjs(LAST_DAY)}
-          onAccept={(picked: Dayjs | null) => {
-            if (picked && !picked.isSame(dayjs(selectedDate), 'day')) setSelectedDate(picked.toDate());
-          }}
-          slots={{ field: NoField }}
+          selectedDate={selectedDate}
+          selectedTime={selectedTime}
+          firstDay={startOfToday()}
+          lastDay={LAST_DAY}
+          onDate={setSelectedDate}
+          onTime={setSelectedTime}
         />
-        <MobileTimePicker
-          key={`time ${timeText(selectedTime)}`}
-          open={picking === 'time'}
-          onClose={() => setPicking(null)}
-          defaultValue={dayjs().hour(selectedTime.hour).minute(selectedTime.minute)}
-          onAccept={(picked: Dayjs | null) => {
-            if (picked) setSelectedTime({ hour: picked.hour(), minute: picked.minute() });
-          }}
-          slots={{ field: NoField }}
-        />
-      </LocalizationProvider>
+      </Suspense>
       <Dialog open={dialogOpen} onClose={closeDialog} aria-labelledby="outcome-text">
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           {outcome === 'posted' ? (
