@@ -125,7 +125,7 @@ test("a buyer posts a labour request for a ward of the buyer's county", async ({
 
 test("a labourer sees the labourer's home, and its menu opens the other profiles' registrations", async ({ page }, testInfo) => {
   const phone = newPhoneNumber();
-  const labourer = await seedMember(phone, { labourer: { name: 'Otieno Kazi', services: 2 } });
+  const labourer = await seedMember(phone, { labourer: { name: 'Otieno Kazi', services: 6 } });
   const { counties } = await gql(labourer.session, 'query{ counties{ id name wards{ id name } } }');
   const ward: string = counties.find((c: { name: string }) => c.name === 'Nakuru').wards[0].name;
   const shownWard = ward.charAt(0).toUpperCase() + ward.slice(1);
@@ -135,8 +135,17 @@ test("a labourer sees the labourer's home, and its menu opens the other profiles
   await expect(page.getByRole('heading', { name: 'Labourer Profile' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Name: Otieno Kazi')).toBeVisible();
   await expect(page.getByText(`Ward: ${shownWard}`, { exact: true })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Services' }).getByRole('listitem')).toHaveText(['Ploughing', 'Planting']);
+  const services = page.getByRole('list', { name: 'Services' }).getByRole('listitem');
+  await expect(services).toHaveText(['Ploughing', 'Planting', 'Weeding', 'Harvesting', 'Spraying', 'Milking']);
   await page.screenshot({ path: testInfo.outputPath('labourer-home.png') });
+
+  // On a small screen the list runs past the bottom, and scrolls to its last service.
+  await page.setViewportSize({ width: 320, height: 400 });
+  await expect(services.last()).not.toBeInViewport();
+  await services.first().hover();
+  await page.mouse.wheel(0, 400);
+  await expect(services.last()).toBeInViewport();
+  await page.setViewportSize({ width: 412, height: 823 });
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(menu(page)).toContainText('Otieno Kazi');
