@@ -15,6 +15,8 @@ const CATALOGUE = [service(3, 'Weeding'), service(1, 'Ploughing'), service(2, 'H
 let backend: Backend;
 let catalogue: unknown;
 beforeAll(async () => {
+  // The form arrives on demand; loaded here, its first opening does not wait on a busy machine.
+  await import('./ServiceDetail');
   backend = await startBackend();
   backend.graphql = () => catalogue;
 });
