@@ -96,7 +96,7 @@ test('a farmer finds a service, posts a labour request and finds it under "Your 
   ]);
 });
 
-test("a buyer posts a labour request for a ward of the buyer's county", async ({ page }) => {
+test("a buyer posts a labour request for a ward of the buyer's county", async ({ page }, testInfo) => {
   const buyer = await signInAs(page, { buyer: { name: 'Wanjiku Traders', county: 'Nairobi' } }, 'Wanjiku Traders');
   await openMenuEntry(page, 'Find Labour');
   await page.getByRole('button', { name: 'Hire for Weeding' }).click();
@@ -110,6 +110,9 @@ test("a buyer posts a labour request for a ward of the buyer's county", async ({
   await expect(page.getByRole('option')).toHaveCount(nairobi.wards.length);
   const chosen = nairobi.wards[2];
   await page.getByRole('option', { name: chosen.name, exact: true }).click();
+  await expect(ward).toHaveText(chosen.name);
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('buyer-request-form.png') });
 
   const answer = await postRequest(page, { workers: '2', period: 'Days', length: '5', pay: '800' });
   await expect(page.getByRole('dialog', { name: 'Successfully Posted Your Request' })).toBeVisible();
