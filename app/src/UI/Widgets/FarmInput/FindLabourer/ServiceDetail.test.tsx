@@ -170,6 +170,19 @@ describe('ServiceDetail', () => {
     expect(await screen.findByRole('heading', { name: 'Service search' })).toBeVisible();
   });
 
+  it('starts late in the evening on the next day, and sends that day', async () => {
+    vi.setSystemTime(new Date(2020, 2, 5, 22, 40));
+    const user = await openForm();
+    expect(screen.getByRole('button', { name: 'Starting Date: 6-3-2020' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Starting Time: 1:40' })).toBeInTheDocument();
+    await user.type(field('Number of Laboures'), '3');
+    await user.type(field('Number of Days'), '1');
+    await user.type(field('Pay per Day'), '700');
+    await complete(user);
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    expect(requests()[0].variables).toMatchObject({ startDate: '6-3-2020', time: '1:40' });
+  });
+
   it('picks a start date from today on, and a start time', async () => {
     const user = await openForm();
     await user.click(screen.getByRole('button', { name: 'Starting Date: 5-3-2020' }));
