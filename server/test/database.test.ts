@@ -30,7 +30,7 @@ describe.each(dialects)('migrations on %s', (dialect) => {
       const up = await migrateToLatest(handle.db);
       const names = up.results!.map((r) => r.migrationName);
       expect(names).toEqual([...names].sort());
-      expect(names.filter((n) => n.startsWith('core_'))).toEqual(['core_0001_catalogue', 'core_0002_marketplace', 'core_0003_pay_period_names']);
+      expect(names.filter((n) => n.startsWith('core_'))).toEqual(['core_0001_catalogue', 'core_0002_marketplace', 'core_0003_market_scale', 'core_0004_pay_period_names']);
       expect(names.some((n) => n.startsWith('platform_'))).toBe(true);
       const tables = await tableNames(handle.db, dialect);
       expect(tables).toEqual(expect.arrayContaining(['members', 'farms', 'sales', 'chats', 'labour_requests', 'wards', 'platform_users']));
@@ -46,7 +46,7 @@ describe.each(dialects)('migrations on %s', (dialect) => {
         ? (await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(handle.db)).rows.map((r) => r.name)
         : (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema()`.execute(handle.db)).rows.map((r) => r.name);
       expect(indexed).toEqual(
-        expect.arrayContaining(['sales_farm', 'sales_product', 'chats_farm', 'chats_buyer', 'wards_county', 'products_category', 'products_lower_name', 'farms_owner']),
+        expect.arrayContaining(['sales_farm', 'sales_product', 'chats_farm', 'chats_buyer', 'wards_county', 'products_category', 'products_lower_name', 'farms_owner', 'sales_product_county']),
       );
     } finally {
       await handle.close();
@@ -64,7 +64,7 @@ describe.each(dialects)('the pay periods on %s', (dialect) => {
       await migrateToLatest(handle.db);
       // As a database seeded before the rename holds them, with one name the rename does not know.
       await handle.db.insertInto('pay_periods').values([{ id: 1, name: 'Days' }, { id: 2, name: 'Weeks' }, { id: 3, name: 'Months' }, { id: 4, name: 'Seasons' }]).execute();
-      const rename = coreMigrations.core_0003_pay_period_names;
+      const rename = coreMigrations.core_0004_pay_period_names;
       await rename.up(handle.db);
       expect(await names()).toEqual(['Day', 'Week', 'Month', 'Seasons']);
       await rename.down!(handle.db);

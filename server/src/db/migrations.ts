@@ -236,7 +236,7 @@ export const coreMigrations: Record<string, Migration> = {
     },
   },
   // A request's card reads "for 2 Week(s)" and "Paying 500 per Week": the periods are named in the singular.
-  core_0003_pay_period_names: {
+  core_0004_pay_period_names: {
     async up(db) {
       for (const [from, to] of PAY_PERIOD_RENAMES) {
         await db.updateTable('pay_periods').set({ name: to }).where('name', '=', from).execute();
