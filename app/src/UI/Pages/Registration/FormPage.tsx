@@ -17,7 +17,7 @@ export function FormPage({ title, children }: { title: string; children: ReactNo
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="div">
+          <Typography variant="h6" component="h1">
             {title}
           </Typography>
         </Toolbar>
@@ -31,7 +31,7 @@ export function FormPage({ title, children }: { title: string; children: ReactNo
 
 export function FormHeading({ children, size }: { children: ReactNode; size: number }) {
   return (
-    <Typography component="h1" sx={{ fontSize: size, fontWeight: 600, m: '20px 20px 0 20px', color: TEXT_BLACK }}>
+    <Typography component="h2" sx={{ fontSize: size, fontWeight: 600, m: '20px 20px 0 20px', color: TEXT_BLACK }}>
       {children}
     </Typography>
   );

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { Place } from '../../../Model/county';
 import { useNavigator } from '../../../platform/navigation';
 import { BuyerRegHolder, FarmRegHolder, LabourerRegHolder } from '../../screens';
+import { useScreenSize } from '../../useScreenSize';
 import { onDemand } from '../../Widgets/OnDemand';
 import { getCounty } from './counties';
 import { AMBER } from './formStyles';
@@ -19,6 +20,8 @@ export interface RegDecisionProps {
 
 export function RegDecision({ counties }: RegDecisionProps) {
   const navigator = useNavigator();
+  // Read so that the screen is built again when the screen's size changes, as the layout measures it.
+  useScreenSize();
   // The screen's county list: replaced by each answer, without a redraw.
   const countyList = useRef<Place[]>(counties);
 

@@ -12,12 +12,14 @@ export function wardName(ward: Ward): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
-export function WardDropDown({ county, selected, onSelect }: { county: Place; selected: Ward | null; onSelect: (ward: Ward) => void }) {
+export function WardDropDown(props: { county: Place; selected: Ward | null; onSelect: (ward: Ward) => void; small?: boolean }) {
+  const { county, selected, onSelect, small = false } = props;
   return (
     <TextField
       select
       fullWidth
       label="Ward"
+      size={small ? 'small' : 'medium'}
       value={selected ? String(selected.id) : ''}
       onChange={(e) => {
         const ward = county.wards.find((w) => String(w.id) === e.target.value);
