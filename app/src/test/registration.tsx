@@ -1,6 +1,7 @@
 // Answers shaped like the server's for the registration screens, and a way to open a registration screen
 // with the app's snack bars, against the little test backend.
 import type { ReactElement } from 'react';
+import { useNavigator } from '../platform/navigation';
 import { SnackBarOutlet } from '../UI/snackbar';
 import type { Backend } from './backend';
 import { renderScreen, type Body } from './market';
@@ -54,14 +55,18 @@ export function serveRegistration(backend: Backend, rest: (b: Body) => unknown |
 }
 
 export function openRegistration(backend: Backend, screen: ReactElement) {
-  return renderScreen(
-    backend,
-    <>
-      {screen}
-      <SnackBarOutlet />
-    </>,
-  );
+  return renderScreen(backend, screen, <SnackBarOutlet />);
 }
 
 /** The bodies that asked for `field`. */
 export const sent = (backend: Backend, field: string) => backend.graphqlBodies.filter((b) => b.query.includes(`${field}(`) || b.query.includes(`${field}{`));
+
+/** A first screen with one button that pushes `screen`, so a flow can close itself back to it. */
+export function Opener({ screen }: { screen: ReactElement }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(screen)}>
+      Open
+    </button>
+  );
+}

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import type { Place } from '../../../Model/county';
 import { compareText } from '../../Widgets/Buying/byName';
 import { BLUE_GREY, blueGreyField, TEXT_BLACK } from './formStyles';
@@ -36,18 +37,23 @@ export interface CountyAutoCOmpleteProps {
 
 export function CountyAutoCOmplete({ counties, text, onText, onPicked, error, side = false }: CountyAutoCOmpleteProps) {
   const suggestions = countySuggestions(counties, text);
+  const [open, setOpen] = useState(false);
   return (
     <Autocomplete<Place, false, true, true>
       freeSolo
       disableClearable
       options={suggestions}
       filterOptions={(options) => options}
-      open={suggestions.length > 0 ? undefined : false}
+      open={open && suggestions.length > 0}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
       getOptionLabel={(o) => (typeof o === 'string' ? o : (o.name ?? ''))}
       getOptionKey={(o) => (typeof o === 'string' ? o : o.id)}
       inputValue={text}
       onInputChange={(_, value, reason) => {
-        if (reason === 'input') onText(value);
+        if (reason !== 'input') return;
+        onText(value);
+        setOpen(true);
       }}
       value={null as unknown as Place}
       onChange={(e, value) => {
