@@ -58,7 +58,7 @@ export function LabourerChooseServices({ labourerDetails }: { labourerDetails: R
   const postLabourer = () =>
     once(async () => {
       const result = await freshClient()
-        .query<{ createLabourer: { labourer: Record<string, unknown> } }>(
+        .query<{ createLabourer: { labourer: Record<string, unknown> | null } | null }>(
           createLabourerDocument,
           createLabourerVariables(labourerDetails, chosenServices),
         )
@@ -78,7 +78,7 @@ export function LabourerChooseServices({ labourerDetails }: { labourerDetails: R
         void navigator.push(onDemand(<LabourerUI />));
         return;
       }
-      const labourer = result.data.createLabourer.labourer;
+      const labourer = result.data.createLabourer?.labourer ?? null;
       const amount = Number.parseFloat(String(price));
       console.log('Labour Details');
       console.log(labourer);
@@ -89,7 +89,7 @@ export function LabourerChooseServices({ labourerDetails }: { labourerDetails: R
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa', position: 'relative' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="div">
+          <Typography variant="h6" component="h1">
             Select Service
           </Typography>
         </Toolbar>
