@@ -15,7 +15,11 @@ import { listenToTouches } from '../../Widgets/touchGesture';
 import { BLUE_GREY, ORANGE_ACCENT, TEXT_BLACK } from './formStyles';
 
 /** The steps of paying through the paybill, for the labourer's sheet. */
-export function paybillSteps(price: number, account: unknown, paybill = settings): string {
+export function paybillSteps(
+  price: number,
+  account: unknown,
+  paybill: Pick<typeof settings, 'paybillNumber' | 'paybillCompany'> = settings,
+): string {
   return [
     '\nOr Follow the following Steps: \n',
     'Go to Mpesa  Menu\n',
