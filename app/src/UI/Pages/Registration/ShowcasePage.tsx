@@ -132,12 +132,13 @@ export function ShowcasePage<T>(props: ShowcasePageProps<T>) {
       {_buildGradientContainer(w, h)}
       {_buildAppBar()}
       {_buildTitle(h, titleTop, title, subtitle)}
-      <Box data-testid="card-row" sx={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: rowHeight * h }}>
-        {items === null ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
-        ) : (
+      {items === null ? (
+        // While the items load, a progress indicator in the middle of the page stands in place of the cards.
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box sx={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: rowHeight * h }}>
           <BouncingRow label={title}>
             {items.map((item, i) => {
               const colours = cardColours(i);
@@ -189,8 +190,8 @@ export function ShowcasePage<T>(props: ShowcasePageProps<T>) {
               );
             })}
           </BouncingRow>
-        )}
-      </Box>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 // The buyer registration: the form's checks and texts, the position asked for again when it has not come,
 // the five keys, the package cards, postBuyer's variables in order, and the buyer's home screen at once or
 // through the payment sheet.
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPosition } from '../../../../platform/location';
@@ -163,5 +163,18 @@ describe('the buyer packages', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Payment' })).getByRole('button', { name: 'Complete Registration' }));
     expect(await screen.findByRole('heading', { name: 'Wanjiru' }, { timeout: 5000 })).toBeInTheDocument();
     expect(creations()).toHaveLength(2);
+  });
+  it('a swipe past the form skips its checks: "Join Now" sends null for every key the form never wrote', async () => {
+    locate.mockResolvedValue(NAIROBI);
+    const user = await openForm();
+    const form = screen.getByRole('textbox', { name: 'Buyer Name(s)' });
+    fireEvent.touchStart(form, { touches: [{ clientX: 380, clientY: 400 }] });
+    fireEvent.touchMove(form, { touches: [{ clientX: 200, clientY: 402 }] });
+    fireEvent.touchMove(form, { touches: [{ clientX: 20, clientY: 405 }] });
+    fireEvent.touchEnd(form, { touches: [] });
+    const starter = await screen.findByRole('listitem', { name: 'STARTER' });
+    await user.click(within(starter).getByRole('button', { name: 'Join Now' }));
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    expect(creations()[0].variables).toEqual({ lat: null, lon: null, name: null, county: null, ownerId: null, packageId: 1 });
   });
 });

@@ -25,10 +25,13 @@ import { errorsOf, useSingleFlight } from '../singleFlight';
 export const createLabourerDocument =
   'mutation createLabourer($name: String!, $owner: Int!, $packageId: Int!, $services: [Int]!, $ward: Int!) { createLabourer(owner: $owner, name: $name, ward: $ward, services: $services, packageId: $packageId) { labourer { id name account ward { id name } services { id title } } } }';
 
+const addLabourservice = (chosen: readonly number[], id: number) => [...chosen, id];
+const removeLabourService = (chosen: readonly number[], id: number) => chosen.filter((c) => c !== id);
+
 /** The ticked ids after a tap on the row of `id`: untick it, or tick it while the package allows more. */
 export function toggleService(chosen: readonly number[], id: number, allowed: unknown): number[] {
-  if (chosen.includes(id)) return chosen.filter((c) => c !== id);
-  if (typeof allowed === 'number' && chosen.length < allowed) return [...chosen, id];
+  if (chosen.includes(id)) return removeLabourService(chosen, id);
+  if (typeof allowed === 'number' && chosen.length < allowed) return addLabourservice(chosen, id);
   return [...chosen];
 }
 
