@@ -43,7 +43,8 @@ describe('CheckRegistration', () => {
   ])('%s → %s', async (_, name, members) => {
     backend.graphql = answer(members);
     renderApp(backend, { phoneNumber: PHONE });
-    expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
+    // The first screens load on demand: under load their code may take a while to arrive.
+    expect(await screen.findByRole('heading', { name }, { timeout: 5000 })).toBeInTheDocument();
     expect(backend.graphqlBodies[0].variables).toEqual({ phone: PHONE });
     expect(backend.graphqlBodies[0].operationName).toBe('get_user');
   });

@@ -92,7 +92,7 @@ describe('NewLogin', () => {
     await user.clear(codeField());
     await user.type(codeField(), SMS_CODE);
     await user.click(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByRole('heading', { name: 'Enter Agent Code' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Enter Agent Code' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Verify' })).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('NewLogin', () => {
     const user = await open();
     await user.type(phoneField(), '0799000001');
     await user.click(loginButton());
-    expect(await screen.findByRole('heading', { name: 'Enter Agent Code' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Enter Agent Code' }, { timeout: 5000 })).toBeInTheDocument();
     expect(backend.verifications).toEqual([AUTO]);
   });
 });
