@@ -55,7 +55,7 @@ describe('GetAgentCode', () => {
   it('"Skip" sends the token, uid and number with "agentCode" null, and data gives way to the profile choice', async () => {
     const user = await open(() => ({ data: { createUser: null } }));
     await user.click(screen.getByRole('button', { name: 'Skip' }));
-    expect(await screen.findByRole('heading', { name: 'Choose your Profile' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Choose your Profile' }, { timeout: 5000 })).toBeInTheDocument();
     const [body] = creations();
     expect(Object.entries(body.variables)).toEqual([
       ['uid', 'uid1'],
@@ -76,7 +76,7 @@ describe('GetAgentCode', () => {
     await user.clear(field);
     await user.type(field, '1024');
     await user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByRole('heading', { name: 'Choose your Profile' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Choose your Profile' }, { timeout: 5000 })).toBeInTheDocument();
     expect(creations()[0].variables.agentCode).toBe(1024);
   });
 

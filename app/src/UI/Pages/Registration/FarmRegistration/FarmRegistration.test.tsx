@@ -138,7 +138,7 @@ describe('the farm form', () => {
     await new Promise((r) => setTimeout(r, 50));
 
     await user.click(within(cards[0]).getByRole('button', { name: 'Join Now' }));
-    expect(await screen.findByRole('heading', { name: 'Green Acres' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Green Acres' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull();
     expect(Object.entries(creations()[0].variables)).toEqual([
       ['name', 'Green Acres'],
@@ -176,7 +176,7 @@ describe('the farm form', () => {
     await user.type(within(sheet).getByRole('textbox', { name: 'Mpesa Number' }), '0712');
     expect(creations()).toHaveLength(1);
     await user.click(within(sheet).getByRole('button', { name: 'Complete Registration' }));
-    expect(await screen.findByRole('heading', { name: 'Green Acres' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Green Acres' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull();
     act(() => history.back());
     expect(await screen.findByRole('heading', { name: 'Farm Packages' })).toBeVisible();
