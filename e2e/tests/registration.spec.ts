@@ -5,13 +5,15 @@ import { newPhoneNumber } from '../support/api';
 import { openApp, signInThroughUi } from '../support/app';
 
 /** Signs a new number in, skips the agent code and continues on one profile's card. */
-async function chooseProfile(page: Page, option: 'Farmer' | 'Buyer' | 'Labourer') {
+async function chooseProfile(page: Page, option: 'Farmer' | 'Buyer' | 'Labourer'): Promise<string> {
+  const phone = newPhoneNumber();
   await openApp(page);
-  await signInThroughUi(page, newPhoneNumber());
+  await signInThroughUi(page, phone);
   await expect(page.getByRole('heading', { name: 'Enter Agent Code' })).toBeVisible();
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'Choose your Profile' })).toBeVisible();
   await page.getByRole('listitem', { name: option }).getByRole('button', { name: 'Continue' }).click();
+  return phone;
 }
 
 async function pickCounty(page: Page, typed: string, county: string) {
@@ -20,9 +22,9 @@ async function pickCounty(page: Page, typed: string, county: string) {
   await expect(page.getByRole('combobox', { name: 'County' })).toHaveValue(county);
 }
 
-test('a farmer registers with a free package and lands on the farm home screen', async ({ page }) => {
-  await chooseProfile(page, 'Farmer');
-  await page.getByRole('textbox', { name: 'Farm Name' }).fill('Rift Valley Greens');
+/** From the farm form: name, a county picked from the suggestions, its second ward, the free package. */
+async function registerFarm(page: Page, name: string) {
+  await page.getByRole('textbox', { name: 'Farm Name' }).fill(name);
   await pickCounty(page, 'nak', 'Nakuru');
   await page.getByRole('combobox', { name: 'Ward' }).click();
   await page.getByRole('option').nth(1).click();
@@ -30,7 +32,12 @@ test('a farmer registers with a free package and lands on the farm home screen',
   const basic = page.getByRole('listitem', { name: 'BASIC' });
   await expect(basic).toContainText('0 KSh/Mnth');
   await basic.getByRole('button', { name: 'Join Now' }).click();
-  await expect(page.getByRole('heading', { name: 'Rift Valley Greens' })).toBeVisible();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+}
+
+test('a farmer registers with a free package and lands on the farm home screen', async ({ page }) => {
+  await chooseProfile(page, 'Farmer');
+  await registerFarm(page, 'Rift Valley Greens');
   await expect(page.getByRole('dialog', { name: 'Payment' })).toHaveCount(0);
 });
 
