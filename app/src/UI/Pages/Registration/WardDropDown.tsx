@@ -18,7 +18,8 @@ export function WardDropDown(props: { county: Place; selected: Ward | null; onSe
     <TextField
       select
       fullWidth
-      label="Ward"
+      // The drop-down shows no label of its own; assistive technology still names it.
+      slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Ward' } as object } }}
       size={small ? 'small' : 'medium'}
       value={selected ? String(selected.id) : ''}
       onChange={(e) => {
