@@ -56,11 +56,11 @@ export function CountyAutoCOmplete({ counties, text, onText, onPicked, error, si
         setOpen(true);
       }}
       value={null as unknown as Place}
-      onChange={(e, value) => {
+      onChange={(_, value) => {
         // Typing alone picks nothing: only a suggestion does.
         if (value === null || typeof value === 'string') return;
         onText(value.name ?? '');
-        (e.target as HTMLElement | null)?.blur?.();
+        // A pick closes the keyboard.
         if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         onPicked?.(value);
       }}
