@@ -100,6 +100,9 @@ async function main() {
     const port = await freePort();
     // The support modules read the server's address when they load.
     process.env.E2E_PORT = String(port);
+    // The crowd is a few members holding many conversations and listeners each, past one member's limits.
+    process.env.DOCUMENTS_PER_MEMBER_PER_MINUTE ??= '100000';
+    process.env.DOCUMENT_STREAMS_PER_MEMBER ??= '100000';
     const server: RunningServer = await startServer(port);
     cleanups.push(() => server.stop());
     const { newPhoneNumber } = await import('../support/api');

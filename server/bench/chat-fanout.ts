@@ -77,6 +77,9 @@ async function main() {
   const settings = loadSettings({
     DATA_DIR: dataDir,
     AUTH_TEST_NUMBERS: `${BUYER}=101101,${FARMER}=102102`,
+    // One buyer stands in for the crowd: its conversations and listeners go past one member's limits.
+    DOCUMENTS_PER_MEMBER_PER_MINUTE: '100000',
+    DOCUMENT_STREAMS_PER_MEMBER: '100000',
     ...(db.url ? { DATABASE_URL: db.url } : {}),
   });
   const app = Fastify({ logger: { level: 'warn' }, forceCloseConnections: true });

@@ -190,7 +190,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         documents: opened.documents,
         now,
         tokens: new VerifiedTokens(opened.auth, now),
-      }),
+      }, settings),
     );
     fs.mkdirSync(settings.mediaDir, { recursive: true });
     await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false });

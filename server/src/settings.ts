@@ -2,10 +2,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LimitSettings } from './graphql/limits.js';
+import type { MemberCapSettings } from './platform/caps.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends MemberCapSettings {
   /** Address to listen on. */
   host: string;
   /** Port of the whole system: GraphQL, media, local platform services and the app. */
@@ -41,10 +43,27 @@ export interface Settings {
   /** Origins allowed to call the server from another origin (the app's dev server). */
   corsOrigins: string[];
   logLevel: string;
+  /** A deployment (NODE_ENV=production, as the start script sets) rather than development or the tests. */
+  production: boolean;
+  /** What one GraphQL request may cost, decided before it runs. */
+  graphqlLimits: LimitSettings;
+  /** Answers the schema's introspection and "Did you mean" suggestions; on in development, off in a deployment. */
+  graphqlIntrospection: boolean;
 }
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+/** A flag that, when unset, follows another value. */
+function flagOr(value: string | undefined, fallback: boolean): boolean {
+  return value === undefined || value.trim() === '' ? fallback : flag(value);
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const n = wholeNumber(name, value, fallback);
+  if (n < 1) throw new Error(`${name}: "${value}" must be at least 1`);
+  return n;
 }
 
 function list(value: string | undefined): string[] {
@@ -85,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, '..', 'data'));
   const port = Number(env.PORT ?? 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${env.PORT}" is not a port number`);
+  const production = (env.NODE_ENV ?? '').trim() === 'production';
   const processes = wholeNumber('SERVER_PROCESSES', env.SERVER_PROCESSES, defaultProcesses());
   if (processes < 1) throw new Error(`SERVER_PROCESSES: "${env.SERVER_PROCESSES}" must be at least 1`);
   return {
@@ -105,5 +125,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
+    production,
+    // The app's documents are at most 531 characters and 131 tokens long, 6 levels and 87,000 fields at the lists' bounds (a
+    // product's sellers), with no alias. The defaults leave them room and refuse what stalls a process.
+    graphqlLimits: {
+      maxDocumentLength: positive('GRAPHQL_MAX_DOCUMENT_LENGTH', env.GRAPHQL_MAX_DOCUMENT_LENGTH, 32_768),
+      maxTokens: positive('GRAPHQL_MAX_TOKENS', env.GRAPHQL_MAX_TOKENS, 2000),
+      maxDepth: positive('GRAPHQL_MAX_DEPTH', env.GRAPHQL_MAX_DEPTH, 12),
+      maxAliases: wholeNumber('GRAPHQL_MAX_ALIASES', env.GRAPHQL_MAX_ALIASES, 15),
+      maxCost: positive('GRAPHQL_MAX_COST', env.GRAPHQL_MAX_COST, 250_000),
+      listBound: positive('GRAPHQL_LIST_BOUND', env.GRAPHQL_LIST_BOUND, 100),
+      maxTextLength: positive('GRAPHQL_MAX_TEXT_LENGTH', env.GRAPHQL_MAX_TEXT_LENGTH, 1000),
+    },
+    graphqlIntrospection: flagOr(env.GRAPHQL_INTROSPECTION, !production),
+    // A negotiation adds a message every few seconds at most; an install asks for one device token.
+    documentsPerMemberPerMinute: positive('DOCUMENTS_PER_MEMBER_PER_MINUTE', env.DOCUMENTS_PER_MEMBER_PER_MINUTE, 60),
+    documentStreamsPerMember: positive('DOCUMENT_STREAMS_PER_MEMBER', env.DOCUMENT_STREAMS_PER_MEMBER, 20),
+    pushTokensPerMemberPerDay: positive('PUSH_TOKENS_PER_MEMBER_PER_DAY', env.PUSH_TOKENS_PER_MEMBER_PER_DAY, 20),
+    pushTokensPerMember: positive('PUSH_TOKENS_PER_MEMBER', env.PUSH_TOKENS_PER_MEMBER, 10),
+    pushStreamsPerMember: positive('PUSH_STREAMS_PER_MEMBER', env.PUSH_STREAMS_PER_MEMBER, 10),
   };
 }

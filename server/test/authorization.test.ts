@@ -191,7 +191,7 @@ describe.each(dialects)('authorization on %s', (dialect) => {
   });
 
   it('lists conversations only to their parties', async () => {
-    const query = '{ products(search: "Beans") { sales { farm { id farmChats { id } owner { id uid fcmId farms { id } } } } } }';
+    const query = '{ products(first: 1, search: "Beans") { sales { farm { id farmChats { id } owner { id uid fcmId farms { id } } } } } }';
     const asOutsider = dataOf(await server.gql(query, {}, { token: carol.token }));
     expect(asOutsider.products[0].sales[0].farm).toMatchObject({ farmChats: [], owner: { uid: null, fcmId: null } });
     const asOwner = dataOf(await server.gql(query, {}, { token: alice.token }));

@@ -175,6 +175,7 @@ describe.each(dialects)('input on %s', (dialect) => {
       ['an hour past midnight', { time: '25:10' }, /time must be a time of day/],
       ['neither farm nor buyer', { farm: null }, /Give the farm or the buying profile/],
       ['an unknown service', { service: 999 }, /no service 999/],
+      ["a ward outside the farm's county", { ward: 'Nairobi' }, /is not in Kiambu county/],
     ])('refuses a labour request with %s', async (_what, over, message) => {
       const vars = {
         buyer: null,
@@ -188,6 +189,8 @@ describe.each(dialects)('input on %s', (dialect) => {
         workers: 3,
         ward: alice.wardId,
         ...over,
+        // A ward named in the table is sent as that county's first ward.
+        ...('ward' in over && typeof over.ward === 'string' ? { ward: c.wardOf(over.ward).id } : {}),
       };
       const answer = await server.gql(CREATE_LABOUR_REQUEST, vars, { token: alice.token });
       expect(codesOf(answer)).toEqual(['BAD_USER_INPUT']);

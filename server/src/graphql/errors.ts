@@ -28,6 +28,11 @@ export function requestErrorStatus(error: unknown): number | null {
   return typeof status === 'number' && status >= 400 && status < 500 && !(error instanceof AppError) ? status : null;
 }
 
+/** A validation message without graphql's "Did you mean …?" hint, which spells out the schema's names. */
+export function withoutSuggestions(message: string): string {
+  return message.replace(/\s*Did you mean [^?]*\?$/, '');
+}
+
 export interface FormattedError {
   message: string;
   locations?: readonly { line: number; column: number }[];

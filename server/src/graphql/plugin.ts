@@ -1,25 +1,31 @@
-// Mounts the GraphQL endpoint: Mercurius on POST /graphql/, with the app's numeric texts read before
-// validation, answers written with decimal points on Float values, and errors in the closed list of codes.
+// Mounts the GraphQL endpoint: Mercurius on /graphql/ (POST, and GET for queries), with each request's
+// shape and cost checked before it runs, the app's numeric texts read before validation, answers written
+// with decimal points on Float values, and errors in the closed list of codes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NoSchemaIntrospectionCustomRule } from 'graphql';
 import mercurius from 'mercurius';
 import type { CatalogueSnapshot } from '../db/catalogue.js';
 import { createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
-import { formatError, requestErrorStatus } from './errors.js';
+import { formatError, requestErrorStatus, withoutSuggestions } from './errors.js';
+import { answerType, isJsonBody, ParamsError, readParams, requestErrorStatusFor, wantsGraphQLResponse, type GraphQLParams } from './http.js';
+import { DocumentLimits, type LimitSettings } from './limits.js';
 import { CatalogueWritings, stringifyResult } from './output.js';
 import { PreparedDocuments } from './prepare.js';
 import { resolvers } from './resolvers/index.js';
 import { loadSchema } from './schema.js';
 
-interface GraphQLBody {
-  query?: unknown;
-  operationName?: unknown;
-  variables?: unknown;
-}
-
 export const GRAPHQL_PATH = '/graphql/';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export interface GraphQLOptions {
+  graphqlLimits: LimitSettings;
+  graphqlIntrospection: boolean;
+}
+
+/** Answers a request that cannot run with one bad-input error and no data. */
+function refuse(reply: FastifyReply, status: number, message: string, locations?: { line: number; column: number }[]) {
+  reply.code(status).send({ errors: [{ message, ...(locations ? { locations } : {}), extensions: { code: 'BAD_USER_INPUT' } }] });
+}
 
 /**
  * Answers that depend on the catalogue alone, as sent, by operation, document and variables. The
@@ -51,9 +57,15 @@ class CatalogueAnswers {
   }
 }
 
-export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Promise<void> {
+export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps, options: GraphQLOptions): Promise<void> {
   const schema = loadSchema();
   const prepared = new PreparedDocuments(schema);
+  const limits = new DocumentLimits(schema, options.graphqlLimits);
+  limits.useCatalogue(await deps.catalogue.get());
+  deps.catalogue.onInvalidate(() => {
+    // A failed load is tried again by the next request; until then the old lengths serve.
+    deps.catalogue.get().then((cat) => limits.useCatalogue(cat), () => {});
+  });
   const catalogueAnswers = new CatalogueAnswers();
   deps.catalogue.onInvalidate(() => catalogueAnswers.clear());
   const writings = new CatalogueWritings();
@@ -66,24 +78,43 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
 
   /** Runs before Mercurius sees the request; answers it itself (and calls no `done`) when it can. */
   function preValidation(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    const body = (request.method === 'POST' ? request.body : null) as GraphQLBody | null;
-    if (!body || typeof body !== 'object' || typeof body.query !== 'string') return done();
-    const operationName = typeof body.operationName === 'string' ? body.operationName : null;
+    reply.type(answerType(request.headers.accept));
+    // Bodies are JSON: a document sent as plain text or as application/graphql is an unsupported type.
+    if (request.method === 'POST' && !isJsonBody(request.headers['content-type'])) {
+      return refuse(reply, 415, 'Unsupported Media Type: send the request as application/json.');
+    }
+    let body: GraphQLParams;
+    try {
+      body = readParams(request.method, request.method === 'POST' ? request.body : request.query);
+    } catch (err) {
+      if (err instanceof ParamsError) return refuse(reply, 400, err.message);
+      throw err;
+    }
+    const verdict = limits.check(body.query);
+    if (verdict.refusal) return refuse(reply, requestErrorStatusFor(reply), verdict.refusal.message, verdict.refusal.locations);
+    const variablesProblem = limits.checkVariables(body.variables);
+    if (variablesProblem) return refuse(reply, requestErrorStatusFor(reply), variablesProblem.message);
+    if (request.method !== 'POST') {
+      const kind = DocumentLimits.operationKind(verdict, body.operationName);
+      if (kind && kind !== 'query') {
+        reply.header('allow', 'POST');
+        return refuse(reply, 405, `A ${kind} is sent with POST; GET runs queries only.`);
+      }
+      return done();
+    }
+    const operationName = body.operationName;
     const operation = prepared.get(body.query, operationName);
     if (!operation) return done();
-    if (body.variables && typeof body.variables === 'object') {
-      const problem = coerceNumericVariables(operation.numericVariables, body.variables as Record<string, unknown>);
-      if (problem) {
-        reply.code(200).send({ errors: [{ message: problem, extensions: { code: 'BAD_USER_INPUT' } }] });
-        return;
-      }
+    if (body.variables) {
+      const problem = coerceNumericVariables(operation.numericVariables, body.variables);
+      if (problem) return refuse(reply, requestErrorStatusFor(reply), problem);
     }
     const plan = operation.outputPlan;
     if (operation.catalogueOnly) {
       const key = `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`;
       const kept = catalogueAnswers.get(key);
       if (kept !== undefined) {
-        reply.code(200).type(JSON_TYPE).send(kept);
+        reply.code(200).send(kept);
         return;
       }
       const keep = catalogueAnswers.keeper(key);
@@ -104,6 +135,7 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
     path: GRAPHQL_PATH,
     graphiql: false,
     jit: 1,
+    validationRules: options.graphqlIntrospection ? [] : [NoSchemaIntrospectionCustomRule],
     additionalRouteOptions: { preValidation },
     context: async (request: FastifyRequest) => {
       const ctx = await createContext(deps, request.headers.authorization, request.log);
@@ -116,10 +148,16 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps): Pr
         Array.isArray(error?.originalError?.errors) ? error.originalError.errors : [error],
       );
       const refused = execution.data ? null : requestErrorStatus((errors[0] as any)?.originalError);
-      return {
-        statusCode: refused ?? 200,
-        response: { data: execution.data ?? null, errors: errors.map((e: unknown) => formatError(e, log)) as any },
-      };
+      const formatted = errors.map((e: unknown) => formatError(e, log));
+      if (!options.graphqlIntrospection) for (const e of formatted) e.message = withoutSuggestions(e.message);
+      const reply = ctx?.reply as FastifyReply | undefined;
+      // Fastify drops the content type before an error handler runs; the answer is written in the same one.
+      reply?.type(answerType(reply.request.headers.accept));
+      // No data at all (not even null): the document did not pass validation and nothing ran.
+      if (reply && execution.data === undefined && wantsGraphQLResponse(reply)) {
+        return { statusCode: refused ?? requestErrorStatusFor(reply), response: { errors: formatted } as any };
+      }
+      return { statusCode: refused ?? 200, response: { data: execution.data ?? null, errors: formatted as any } };
     },
   });
 }

@@ -8,7 +8,7 @@ import { badInput } from '../graphql/errors.js';
 import { displayName, id, parseArgs, wholeNumber } from '../graphql/validate.js';
 import { requireOwnBuyingProfile, requireOwnFarm, requireOwnerIsMe } from '../market/service.js';
 import { requireLabourerPackage } from '../packages/service.js';
-import { requireWard } from '../places/service.js';
+import { requireWard, requireWardOfCounty } from '../places/service.js';
 import * as repo from './repository.js';
 
 export async function listServices(ctx: GraphQLContext, name: string | null | undefined): Promise<Service[]> {
@@ -53,14 +53,16 @@ export async function createLabourRequest(ctx: GraphQLContext, rawArgs: unknown)
   const args = parseArgs(createLabourReqArgs, rawArgs);
   const me = await ctx.requireMe();
   if (args.farm == null && args.buyer == null) throw badInput('Give the farm or the buying profile that posts the request.');
-  if (args.farm != null) await requireOwnFarm(ctx, args.farm, 'post its labour requests');
+  const farm = args.farm != null ? await requireOwnFarm(ctx, args.farm, 'post its labour requests') : null;
   if (args.buyer != null) await requireOwnBuyingProfile(ctx, args.buyer, 'post its labour requests');
   const cat = ctx.cat;
   if (!cat.payPeriodById.has(args.payPeriod)) {
     throw badInput(`payPeriod must be one of ${[...cat.payPeriodById.values()].map((p) => `${p.id} (${p.name})`).join(', ')}.`);
   }
   if (!cat.serviceById.has(args.service)) throw badInput(`There is no service ${args.service}.`);
-  requireWard(cat, args.ward);
+  // A farm hires in its own county, as it sells there.
+  if (farm) requireWardOfCounty(cat, args.ward, farm.countyId);
+  else requireWard(cat, args.ward);
   return repo.insertLabourRequest(ctx.db, {
     farmId: args.farm ?? null,
     buyerId: args.buyer ?? null,

@@ -5,6 +5,7 @@ import type { Bus } from '../cluster/bus.js';
 import type { Settings } from '../settings.js';
 import { loadSigningKey } from './auth/keys.js';
 import { SharedSignInLedger } from './auth/ledger.js';
+import { MemberCaps } from './caps.js';
 import { authRoutes } from './auth/routes.js';
 import { LocalAuth } from './auth/service.js';
 import { logSmsSender, type SmsSender } from './auth/sms.js';
@@ -88,8 +89,12 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
   const documents = new SqlDocumentStore(db, deps.conversationLookup, feed, now);
   const live = new LiveQueries(documents, feed, log);
   const push = new LocalPush(db, now, deps.bus);
+  const caps = new MemberCaps(settings, now);
 
-  const cleanup = () => auth.cleanup().catch((err) => log.error({ err }, 'could not clean up old sign-in records'));
+  const cleanup = () => {
+    caps.sweep();
+    return auth.cleanup().catch((err) => log.error({ err }, 'could not clean up old sign-in records'));
+  };
   await cleanup();
   const cleanupTimer = setInterval(cleanup, CLEANUP_INTERVAL_MS);
   cleanupTimer.unref();
@@ -99,8 +104,8 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
     // Open streams would otherwise hold the server's close until their clients go away.
     app.addHook('preClose', async () => hub.closeAll());
     await authRoutes(app, auth);
-    await documentRoutes(app, auth, documents, live, hub);
-    await pushRoutes(app, auth, push, hub);
+    await documentRoutes(app, auth, documents, live, hub, caps);
+    await pushRoutes(app, auth, push, hub, caps);
   };
 
   return {

@@ -65,6 +65,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   dbLog?: LogConfig;
   now?: () => number;
+  /** Receives the server's log lines (level error and above) instead of dropping them. */
+  logStream?: { write(line: string): void };
 }
 
 /** The name of a document's last operation, or null: what the app sends as operationName. */
@@ -88,7 +90,8 @@ export async function startServer(dialect: Dialect, opts: StartOptions = {}): Pr
   });
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { logger: false, dbLog: opts.dbLog, now: opts.now });
+    const logger = opts.logStream ? { level: 'error', stream: opts.logStream } : false;
+    app = await buildApp(settings, { logger, dbLog: opts.dbLog, now: opts.now });
   } catch (err) {
     await pg?.drop();
     throw err;

@@ -21,6 +21,11 @@ export const labourResolvers = {
     buyer: (r: LabourRequest, _: unknown, ctx: Ctx) => (r.buyerId === null ? null : ctx.loaders.buyingProfileById.load(r.buyerId)),
   },
   LabourProfile: {
+    // The paybill account is the labourer's alone, wherever the profile is reached from.
+    account: async (p: LabourProfile, _: unknown, ctx: Ctx) => {
+      const me = await ctx.me();
+      return me && me.id === p.ownerId ? p.account : null;
+    },
     ward: (p: LabourProfile, _: unknown, ctx: Ctx) => ctx.cat.wardById.get(p.wardId),
     package: (p: LabourProfile, _: unknown, ctx: Ctx) => ctx.cat.labourerPackageById.get(p.packageId),
     services: async (p: LabourProfile, _: unknown, ctx: Ctx) => {

@@ -41,7 +41,11 @@ export const marketResolvers = {
       const me = await ctx.me();
       return me && me.id === f.ownerId ? ctx.loaders.chatsByFarm.load(f.id) : [];
     },
-    LabourRequests: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.labourRequestsByFarm.load(f.id),
+    // What a farm plans to hire is the owner's business too.
+    LabourRequests: async (f: Farm, _: unknown, ctx: Ctx) => {
+      const me = await ctx.me();
+      return me && me.id === f.ownerId ? ctx.loaders.labourRequestsByFarm.load(f.id) : [];
+    },
     owner: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.memberById.load(f.ownerId),
   },
   BuyingProfile: {

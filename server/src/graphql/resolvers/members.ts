@@ -1,4 +1,5 @@
-// Resolvers of members: look-ups answer only the caller's own record; others' uid and fcmId stay hidden.
+// Resolvers of members: look-ups answer only the caller's own record; who another member is (uid, phone
+// number, messaging token, profiles) stays hidden wherever a member is reached through a farm.
 import type { GraphQLContext } from '../context.js';
 import type { Member } from '../../members/repository.js';
 import { createUser, findOwnMember } from '../../members/service.js';
@@ -13,9 +14,10 @@ export const memberResolvers = {
   },
   Member: {
     uid: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? m.uid : null),
+    phoneNumber: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? m.phoneNumber : null),
     fcmId: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? m.fcmId : null),
-    farms: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.farmsByOwner.load(m.id),
-    buyingProfile: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.buyingProfilesByOwner.load(m.id),
-    labourProfile: (m: Member, _: unknown, ctx: GraphQLContext) => ctx.loaders.labourProfilesByOwner.load(m.id),
+    farms: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? ctx.loaders.farmsByOwner.load(m.id) : []),
+    buyingProfile: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? ctx.loaders.buyingProfilesByOwner.load(m.id) : []),
+    labourProfile: (m: Member, _: unknown, ctx: GraphQLContext) => (ctx.isMe(m) ? ctx.loaders.labourProfilesByOwner.load(m.id) : []),
   },
 };

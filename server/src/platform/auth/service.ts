@@ -13,6 +13,8 @@ import { smsText, type SmsSender } from './sms.js';
 
 export const ID_TOKEN_ISSUER = 'korvani-local-auth';
 export const ID_TOKEN_LIFETIME_S = 3600;
+/** How far another machine's clock may run ahead of this one's when it checks a token. */
+const CLOCK_SKEW_S = 60;
 const REFRESH_LIFETIME_MS = 365 * 24 * 3600 * 1000;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
@@ -216,10 +218,14 @@ export class LocalAuth implements AuthService {
         algorithms: ['HS256'],
         issuer: ID_TOKEN_ISSUER,
         currentDate: new Date(this.now()),
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'iat', 'sub'],
       });
       const phoneNumber = payload.phone_number;
       if (typeof payload.sub !== 'string' || typeof phoneNumber !== 'string') return null;
+      // What this service never issues, though signed with its key: a token from the future, or one that lasts longer.
+      const t = Math.floor(this.now() / 1000);
+      const { iat, exp } = payload as { iat: number; exp: number };
+      if (iat > t + CLOCK_SKEW_S || exp - iat > ID_TOKEN_LIFETIME_S || exp > t + ID_TOKEN_LIFETIME_S + CLOCK_SKEW_S) return null;
       return { uid: payload.sub, phoneNumber };
     } catch {
       return null;

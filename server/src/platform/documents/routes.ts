@@ -1,6 +1,7 @@
 // HTTP routes of the local document store under /documents/.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { MemberCaps } from '../caps.js';
 import { invalidArgument } from '../errors.js';
 import { parseBody, requireCaller } from '../http.js';
 import type { SseHub } from '../sse.js';
@@ -23,12 +24,14 @@ export async function documentRoutes(
   store: SqlDocumentStore,
   live: LiveQueries,
   hub: SseHub,
+  caps: MemberCaps,
 ): Promise<void> {
   const opts = { bodyLimit: DOCUMENTS_BODY_LIMIT };
 
   app.post('/documents/add', opts, async (request) => {
     const caller = await requireCaller(auth, request);
     const body = parseBody(addBody, request.body);
+    caps.addDocument(caller.uid);
     return store.add(caller, body.collection, body.fields);
   });
 
@@ -45,7 +48,10 @@ export async function documentRoutes(
     if (orderBy !== undefined && parseCollection(collection)?.kind === 'messages' && !(MESSAGE_FIELDS as readonly string[]).includes(orderBy)) {
       throw invalidArgument(`"${orderBy}" is not a field of a message`);
     }
-    live.listen(collection, orderBy, hub.open(reply));
+    caps.documentStreams.check(caller.uid);
+    const stream = hub.open(reply);
+    caps.documentStreams.count(caller.uid, stream);
+    live.listen(collection, orderBy, stream);
     return reply;
   });
 }

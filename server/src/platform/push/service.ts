@@ -26,21 +26,27 @@ export class LocalPush implements PushService {
     });
   }
 
-  async issueToken(uid: string): Promise<string> {
+  /** A new device token; a member keeps the newest `keep`, so older ones beyond them stop working. */
+  async issueToken(uid: string, keep = Infinity): Promise<string> {
     const token = randomToken();
     await this.db
       .insertInto('platform_push_tokens')
       .values({ token_hash: sha256(token), uid, created_at: this.now() })
       .execute();
+    if (Number.isFinite(keep)) {
+      const kept = this.db.selectFrom('platform_push_tokens').select('token_hash').where('uid', '=', uid).orderBy('created_at', 'desc').orderBy('token_hash').limit(keep);
+      await this.db.deleteFrom('platform_push_tokens').where('uid', '=', uid).where('token_hash', 'not in', kept).execute();
+    }
     return token;
   }
 
-  /** Checks the token; the caller then opens the stream with `attach`. */
-  async assertKnown(token: string): Promise<void> {
+  /** Checks the token and answers its member's uid; the caller then opens the stream with `attach`. */
+  async assertKnown(token: string): Promise<string> {
     const row = token
       ? await this.db.selectFrom('platform_push_tokens').select('uid').where('token_hash', '=', sha256(token)).executeTakeFirst()
       : undefined;
     if (!row) throw new PlatformError(404, 'unknown-token', 'This device token is unknown; ask for a new one.');
+    return row.uid;
   }
 
   attach(token: string, stream: SseStream): void {
