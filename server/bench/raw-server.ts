@@ -1,6 +1,7 @@
 // The yardstick: a bare Node HTTP server that reads each request's body and answers fixed JSON bytes, in as
 // many processes sharing the port as the server under test has (BENCH_RAW_PROCESSES, 1 by default).
-// Run as a child process of run.ts: `tsx bench/raw-server.ts <file with the body>`; prints its port.
+// Run as a child process of run.ts: `tsx bench/raw-server.ts <file> [<file> …]`; prints its port. A request
+// to /<n> is answered with the n-th file (the first for any other path).
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,8 +19,9 @@ if (cluster.isPrimary && processes > 1) {
     process.exit(0);
   });
 } else {
-  const body = fs.readFileSync(process.argv[2]);
+  const bodies = process.argv.slice(2).map((file) => fs.readFileSync(file));
   const server = http.createServer((req, res) => {
+    const body = bodies[Number(req.url?.slice(1)) || 0] ?? bodies[0];
     req.on('data', () => {});
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });

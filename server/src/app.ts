@@ -3,8 +3,9 @@
 // A worker of several server processes is built on data the primary prepared, with the bus to the others.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
 import type { Bus } from './cluster/bus.js';
 import { conversationLookup } from './chats/service.js';
@@ -14,6 +15,7 @@ import { applyDemoSeed } from './db/demo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { applyCatalogueSeed, copySeedMedia } from './db/seed.js';
 import type { Database } from './db/tables.js';
+import { COMPRESS_THRESHOLD } from './graphql/answers.js';
 import { VerifiedTokens } from './graphql/context.js';
 import { GRAPHQL_PATH, graphqlPlugin } from './graphql/plugin.js';
 import { loadSigningKey } from './platform/auth/keys.js';
@@ -48,6 +50,21 @@ export interface Korvani {
 declare module 'fastify' {
   interface FastifyInstance {
     korvani: Korvani;
+  }
+}
+
+/**
+ * A request is logged once, when it has been answered (with its status and time), rather than also when it
+ * came: each line costs a noticeable part of a short request's work.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata);
+    reply.log.info({ method: request.method, url: request.url, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
 
@@ -133,6 +150,7 @@ export async function prepareData(db: Kysely<Database>, settings: Settings, log:
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel },
+    logController: new OneLinePerRequest(),
     // "/graphql" and "/graphql/" are one endpoint.
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -180,8 +198,11 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     }
     allowCors(app, settings.corsOrigins);
     await app.register(opened.routes);
-    await app.register(async (scope) =>
-      graphqlPlugin(scope, {
+    await app.register(async (scope) => {
+      // Answers of more than a small size go compressed to clients that accept it (the app's requests do);
+      // request bodies are read as sent, never inflated.
+      await scope.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false });
+      await graphqlPlugin(scope, {
         db: handle.db,
         dialect: handle.dialect,
         catalogue,
@@ -190,8 +211,10 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         documents: opened.documents,
         now,
         tokens: new VerifiedTokens(opened.auth, now),
-      }, settings),
-    );
+        sellersLimit: settings.sellersLimit,
+        answerCacheSize: settings.answerCacheMegabytes * 1024 * 1024,
+      }, settings);
+    });
     fs.mkdirSync(settings.mediaDir, { recursive: true });
     await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false });
     if (fs.existsSync(settings.appDistDir)) await serveApp(app, settings.appDistDir);

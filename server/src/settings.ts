@@ -43,6 +43,10 @@ export interface Settings extends MemberCapSettings {
   /** Origins allowed to call the server from another origin (the app's dev server). */
   corsOrigins: string[];
   logLevel: string;
+  /** Most sales of one product that the sellers' list holds: the buyer's county first, then the newest. */
+  sellersLimit: number;
+  /** Megabytes of query answers each server process keeps for their callers while the market's data stands; 0 keeps none. */
+  answerCacheMegabytes: number;
   /** A deployment (NODE_ENV=production, as the start script sets) rather than development or the tests. */
   production: boolean;
   /** What one GraphQL request may cost, decided before it runs. */
@@ -125,6 +129,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL ?? 'info',
+    sellersLimit: positive('SELLERS_LIMIT', env.SELLERS_LIMIT, 100),
+    answerCacheMegabytes: wholeNumber('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 16),
     production,
     // The app's documents are at most 531 characters and 131 tokens long, 6 levels and 87,000 fields at the lists' bounds (a
     // product's sellers), with no alias. The defaults leave them room and refuse what stalls a process.

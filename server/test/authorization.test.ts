@@ -211,7 +211,8 @@ describe.each(dialects)('authorization on %s', (dialect) => {
       throw new Error('connection lost to 10.0.0.7');
     };
     try {
-      const answer = await server.gql(SELLERS, { name: 'Beans' }, { token: bob.token });
+      // Another search than the one answered above, whose answer the server keeps.
+      const answer = await server.gql(SELLERS, { name: 'Maize' }, { token: bob.token });
       expect(codesOf(answer)).toEqual(['INTERNAL_SERVER_ERROR']);
       expect(answer.text).not.toContain('10.0.0.7');
     } finally {

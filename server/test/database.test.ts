@@ -29,7 +29,7 @@ describe.each(dialects)('migrations on %s', (dialect) => {
       const up = await migrateToLatest(handle.db);
       const names = up.results!.map((r) => r.migrationName);
       expect(names).toEqual([...names].sort());
-      expect(names.filter((n) => n.startsWith('core_'))).toEqual(['core_0001_catalogue', 'core_0002_marketplace']);
+      expect(names.filter((n) => n.startsWith('core_'))).toEqual(['core_0001_catalogue', 'core_0002_marketplace', 'core_0003_market_scale']);
       expect(names.some((n) => n.startsWith('platform_'))).toBe(true);
       const tables = await tableNames(handle.db, dialect);
       expect(tables).toEqual(expect.arrayContaining(['members', 'farms', 'sales', 'chats', 'labour_requests', 'wards', 'platform_users']));
@@ -45,7 +45,7 @@ describe.each(dialects)('migrations on %s', (dialect) => {
         ? (await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(handle.db)).rows.map((r) => r.name)
         : (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema()`.execute(handle.db)).rows.map((r) => r.name);
       expect(indexed).toEqual(
-        expect.arrayContaining(['sales_farm', 'sales_product', 'chats_farm', 'chats_buyer', 'wards_county', 'products_category', 'products_lower_name', 'farms_owner']),
+        expect.arrayContaining(['sales_farm', 'sales_product', 'chats_farm', 'chats_buyer', 'wards_county', 'products_category', 'products_lower_name', 'farms_owner', 'sales_product_county']),
       );
     } finally {
       await handle.close();

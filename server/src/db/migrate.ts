@@ -2,9 +2,10 @@
 import { Migrator, NO_MIGRATIONS, PostgresAdapter, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import { platformMigrations } from '../platform/index.js';
 import { coreMigrations } from './migrations.js';
+import { scaleMigrations } from './migrations-scale.js';
 
 export function allMigrations(): Record<string, Migration> {
-  return { ...coreMigrations, ...platformMigrations };
+  return { ...coreMigrations, ...scaleMigrations, ...platformMigrations };
 }
 
 /**

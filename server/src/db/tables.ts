@@ -209,4 +209,12 @@ export interface CoreTables {
   seeds: SeedsTable;
 }
 
-export type Database = CoreTables & PlatformTables;
+/** Kept by the database's own triggers on every write: never written by the server. */
+export interface ScaleTables {
+  /** The number of current sales of each product that has had one. */
+  product_sales: { product_id: number; sales: number };
+  /** One row: moves on with every write to the market's tables. */
+  market_version: { id: number; version: number };
+}
+
+export type Database = CoreTables & ScaleTables & PlatformTables;

@@ -20,6 +20,10 @@ export interface GraphQLDeps {
   documents: DocumentStore;
   now: () => number;
   tokens: VerifiedTokens;
+  /** Most sales listed for one product. */
+  sellersLimit: number;
+  /** Characters of query answers kept for their callers; 0 keeps none. */
+  answerCacheSize: number;
 }
 
 export interface GraphQLContext {
@@ -94,8 +98,8 @@ export function bearerToken(header: string | undefined): string | null {
 export async function createContext(deps: GraphQLDeps, authorization: string | undefined, log: FastifyBaseLogger): Promise<GraphQLContext> {
   const token = bearerToken(authorization);
   const [cat, signedIn] = await Promise.all([deps.catalogue.get(), token ? deps.tokens.verify(token) : null]);
-  const loaders = createLoaders(deps.db);
   let me: Promise<Member | null> | null = null;
+  const loaders = createLoaders(deps.db, { sellersLimit: deps.sellersLimit, callerUid: signedIn?.uid ?? null });
 
   const ctx: GraphQLContext = {
     deps,

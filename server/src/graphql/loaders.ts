@@ -1,5 +1,5 @@
-// Per-request data loaders: every relation of a nested query is fetched with one statement per level,
-// however many rows the level holds.
+// Per-request data loaders: every relation of a nested query is fetched with one statement per level and
+// per group of at most BATCH keys, however many rows the level holds.
 import DataLoader from 'dataloader';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
@@ -11,12 +11,12 @@ import {
   farmsByIds,
   farmsByOwners,
   salesByFarms,
-  salesByProducts,
+  offeredSales,
   type BuyingProfile,
   type Farm,
   type Sale,
 } from '../market/repository.js';
-import { membersByIds, membersByUids, type Member } from '../members/repository.js';
+import { membersByIds, membersByUids, toMember, type Member } from '../members/repository.js';
 
 function one<K, V>(keys: readonly K[], rows: V[], key: (row: V) => K): (V | null)[] {
   const map = new Map<K, V>();
@@ -35,17 +35,31 @@ function many<K, V>(keys: readonly K[], rows: V[], key: (row: V) => K): V[][] {
   return keys.map((k) => map.get(k) ?? []);
 }
 
-export function createLoaders(db: Kysely<Database>) {
-  const farmById = new DataLoader<number, Farm | null>(async (ids) => one(ids, await farmsByIds(db, ids), (f) => f.id));
+/** Keys of one look-up statement: far below the databases' limits on a statement's parameters. */
+export const BATCH = 500;
+/** Products whose sales one statement reads (each is two parts of a union; SQLite takes 500 parts). */
+const PRODUCTS_BATCH = 50;
+
+export interface LoaderOptions {
+  /** Most sales listed for one product. */
+  sellersLimit: number;
+  /** The signed-in caller's uid: the sales of the county of the caller's buying profile come first. */
+  callerUid: string | null;
+}
+
+export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
+  const batch = { maxBatchSize: BATCH };
+  const farmById = new DataLoader<number, Farm | null>(async (ids) => one(ids, await farmsByIds(db, ids), (f) => f.id), batch);
   const buyingProfileById = new DataLoader<number, BuyingProfile | null>(async (ids) =>
     one(ids, await buyingProfilesByIds(db, ids), (p) => p.id),
+    batch,
   );
-  const memberById = new DataLoader<number, Member | null>(async (ids) => one(ids, await membersByIds(db, ids), (m) => m.id));
+  const memberById = new DataLoader<number, Member | null>(async (ids) => one(ids, await membersByIds(db, ids), (m) => m.id), batch);
   const memberByUid = new DataLoader<string, Member | null>(async (uids) => {
     const rows = await membersByUids(db, uids);
     for (const m of rows) memberById.prime(m.id, m);
     return one(uids, rows, (m) => m.uid);
-  });
+  }, batch);
 
   return {
     memberById,
@@ -56,30 +70,42 @@ export function createLoaders(db: Kysely<Database>) {
       const rows = await farmsByOwners(db, ownerIds);
       for (const f of rows) farmById.prime(f.id, f);
       return many(ownerIds, rows, (f) => f.ownerId);
-    }),
+    }, batch),
     buyingProfilesByOwner: new DataLoader<number, BuyingProfile[]>(async (ownerIds) => {
       const rows = await buyingProfilesByOwners(db, ownerIds);
       for (const p of rows) buyingProfileById.prime(p.id, p);
       return many(ownerIds, rows, (p) => p.ownerId);
-    }),
+    }, batch),
     labourProfilesByOwner: new DataLoader<number, LabourProfile[]>(async (ownerIds) =>
       many(ownerIds, await labourProfilesByOwners(db, ownerIds), (p) => p.ownerId),
+      batch,
     ),
-    salesByFarm: new DataLoader<number, Sale[]>(async (farmIds) => many(farmIds, await salesByFarms(db, farmIds), (s) => s.farmId)),
-    salesByProduct: new DataLoader<number, Sale[]>(async (productIds) =>
-      many(productIds, await salesByProducts(db, productIds), (s) => s.productId),
+    salesByFarm: new DataLoader<number, Sale[]>(async (farmIds) => many(farmIds, await salesByFarms(db, farmIds), (s) => s.farmId), batch),
+    salesByProduct: new DataLoader<number, Sale[]>(
+      async (productIds) => {
+        const offered = await offeredSales(db, productIds, { buyerUid: opts.callerUid, limit: opts.sellersLimit });
+        // Read with the sales: the farms and owners the list shows need no statements of their own.
+        for (const o of offered) {
+          farmById.prime(o.farm.id, o.farm);
+          memberById.prime(o.owner.id, toMember(o.owner));
+        }
+        return many(productIds, offered.map((o) => o.sale), (s) => s.productId);
+      },
+      { maxBatchSize: PRODUCTS_BATCH },
     ),
-    chatsByFarm: new DataLoader<number, Chat[]>(async (farmIds) => many(farmIds, await chatsByFarms(db, farmIds), (c) => c.farmId)),
+    chatsByFarm: new DataLoader<number, Chat[]>(async (farmIds) => many(farmIds, await chatsByFarms(db, farmIds), (c) => c.farmId), batch),
     chatsByBuyer: new DataLoader<number, Chat[]>(async (buyerIds) =>
       many(buyerIds, await chatsByBuyers(db, buyerIds), (c) => c.buyerId),
+      batch,
     ),
     labourRequestsByFarm: new DataLoader<number, LabourRequest[]>(async (farmIds) =>
       many(farmIds, await labourRequestsByFarms(db, farmIds), (r) => r.farmId as number),
+      batch,
     ),
     serviceIdsByProfile: new DataLoader<number, number[]>(async (profileIds) => {
       const rows = await serviceIdsByProfiles(db, profileIds);
       return many(profileIds, rows, (r) => r.profileId).map((list) => list.map((r) => r.serviceId));
-    }),
+    }, batch),
   };
 }
 

@@ -5,13 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NoSchemaIntrospectionCustomRule } from 'graphql';
 import mercurius from 'mercurius';
 import type { CatalogueSnapshot } from '../db/catalogue.js';
-import { createContext, type GraphQLDeps } from './context.js';
+import { KeptAnswers, marketVersion, VersionReads } from './answers.js';
+import { bearerToken, createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
 import { formatError, requestErrorStatus, withoutSuggestions } from './errors.js';
 import { answerType, isJsonBody, ParamsError, readParams, requestErrorStatusFor, wantsGraphQLResponse, type GraphQLParams } from './http.js';
 import { DocumentLimits, type LimitSettings } from './limits.js';
 import { CatalogueWritings, stringifyResult } from './output.js';
-import { PreparedDocuments } from './prepare.js';
+import { PreparedDocuments, type OutputPlan } from './prepare.js';
 import { resolvers } from './resolvers/index.js';
 import { loadSchema } from './schema.js';
 
@@ -67,7 +68,12 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps, opt
     deps.catalogue.get().then((cat) => limits.useCatalogue(cat), () => {});
   });
   const catalogueAnswers = new CatalogueAnswers();
-  deps.catalogue.onInvalidate(() => catalogueAnswers.clear());
+  const keptAnswers = deps.answerCacheSize > 0 ? new KeptAnswers(deps.answerCacheSize) : null;
+  const versions = new VersionReads(() => marketVersion(deps.db));
+  deps.catalogue.onInvalidate(() => {
+    catalogueAnswers.clear();
+    keptAnswers?.clear();
+  });
   const writings = new CatalogueWritings();
   /** The catalogue each request read, so that its answer is written with that catalogue's entries. */
   const catalogueOf = new WeakMap<FastifyRequest, CatalogueSnapshot>();
@@ -125,8 +131,38 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps, opt
       });
       return done();
     }
-    reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
-    done();
+    if (!operation.query || !keptAnswers) {
+      reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
+      return done();
+    }
+    keptOrWorkedOut(keptAnswers, request, reply, `${operationName ?? ''}\u0000${body.query}\u0000${JSON.stringify(body.variables ?? {})}`, plan, done);
+  }
+
+  /** A query's answer for this caller at the market's present version, if kept; else worked out and kept. */
+  function keptOrWorkedOut(keptAnswers: KeptAnswers, request: FastifyRequest, reply: FastifyReply, asked: string, plan: OutputPlan | null, done: () => void) {
+    const token = bearerToken(request.headers.authorization);
+    Promise.all([token ? deps.tokens.verify(token) : null, versions.read()]).then(
+      ([caller, version]) => {
+        const key = `${caller ? `${caller.uid}\u0000${caller.phoneNumber}` : ''}\u0000${asked}`;
+        const kept = keptAnswers.get(key, version);
+        if (kept !== undefined) {
+          keptAnswers.send(kept, request, reply);
+          return;
+        }
+        const keep = keptAnswers.keeper(key, version);
+        reply.serializer((payload) => {
+          const text = stringifyResult(payload, plan, keptFor(request));
+          if (reply.statusCode === 200 && !(payload as { errors?: unknown }).errors) keep(text);
+          return text;
+        });
+        done();
+      },
+      // The request itself meets the same trouble, and answers it as it would have.
+      () => {
+        reply.serializer((payload) => stringifyResult(payload, plan, keptFor(request)));
+        done();
+      },
+    );
   }
 
   await app.register(mercurius, {

@@ -46,6 +46,8 @@ export interface PreparedOperation {
   outputPlan: OutputPlan | null;
   /** The answer depends on the catalogue alone (not on the caller, nor on sales): it may be kept until the catalogue changes. */
   catalogueOnly: boolean;
+  /** A query (no mutation): its answer depends on the caller and the data alone. */
+  query: boolean;
 }
 
 /**
@@ -201,7 +203,7 @@ export function prepareOperation(schema: GraphQLSchema, document: DocumentNode, 
     plan = outputPlan(root, [top], fragments, true);
     cacheable = operation.operation === 'query' && catalogueOnly(root, operation.selectionSet, fragments, new Set());
   }
-  return { numericVariables, outputPlan: plan, catalogueOnly: cacheable };
+  return { numericVariables, outputPlan: plan, catalogueOnly: cacheable, query: operation.operation === 'query' };
 }
 
 /** Keeps the preparation of the documents seen lately; the app sends a few dozen distinct ones. */

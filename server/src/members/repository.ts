@@ -13,7 +13,7 @@ export interface Member {
 
 const columns = ['id', 'uid', 'phone_number', 'fcm_id', 'agent_code'] as const;
 
-function toMember(row: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null }): Member {
+export function toMember(row: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null }): Member {
   return { id: row.id, uid: row.uid, phoneNumber: row.phone_number, fcmId: row.fcm_id, agentCode: row.agent_code };
 }
 
