@@ -153,6 +153,8 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     logController: new OneLinePerRequest(),
     // "/graphql" and "/graphql/" are one endpoint.
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a load balancer, the client's address (which the sign-in limits count by) comes from its header.
+    trustProxy: settings.trustProxy,
   });
 
   const handle = openDatabase<Database>({

@@ -33,9 +33,13 @@ export interface Settings extends MemberCapSettings {
   authTestNumbers: Map<string, string>;
   /** Test numbers that the sign-in service verifies by itself, as if it had read the SMS. */
   authAutoVerifyNumbers: Set<string>;
-  /** Sign-in limits: verification starts per client address in 10 minutes, and the wait before a number's next code. */
-  authStartsPerAddress: number;
-  authResendCooldownSeconds: number;
+  /** How many SMS codes the sign-in service sends, per client address, number and in all (see `AuthLimits`). */
+  authLimits: AuthLimits;
+  /**
+   * The proxies in front of the server (addresses, CIDR ranges), which may name the client's address in
+   * x-forwarded-for; false: none, the address of the connection counts.
+   */
+  trustProxy: false | string[];
   /** Turns on the test-only hook that reads the last SMS code of a number. */
   authTestHooks: boolean;
   /** Adds the demo farmer, buyer and labourer on start. */
@@ -53,6 +57,56 @@ export interface Settings extends MemberCapSettings {
   graphqlLimits: LimitSettings;
   /** Answers the schema's introspection and "Did you mean" suggestions; on in development, off in a deployment. */
   graphqlIntrospection: boolean;
+}
+
+/**
+ * The sign-in service's limits on SMS codes. A client address is an IPv4 address or an IPv6 /64 (one host's
+ * usual share). One address can use only `perNumberAndAddress` of a number's `perNumber` codes, so it can
+ * never lock the number's owner out, and what it can cost is bounded by its own two limits and the service's.
+ */
+export interface AuthLimits {
+  /** Codes sent at the request of one client address in 10 minutes (to any numbers). */
+  perAddress: number;
+  /** Codes sent at the request of one client address in 24 hours. */
+  perAddressPerDay: number;
+  /** Codes one client address may have sent to one number in 24 hours. */
+  perNumberAndAddress: number;
+  /** Codes one number is sent in 24 hours, whoever asked; more than `perNumberAndAddress`. */
+  perNumber: number;
+  /** Codes the whole service sends in an hour: the ceiling of what SMS may cost. */
+  perHour: number;
+  /** Seconds before one client address may have another code sent to the same number. */
+  resendCooldownSeconds: number;
+}
+
+function authLimits(env: NodeJS.ProcessEnv): AuthLimits {
+  const limits: AuthLimits = {
+    perAddress: wholeNumber('AUTH_RATE_LIMIT_PER_ADDRESS', env.AUTH_RATE_LIMIT_PER_ADDRESS, 20),
+    perAddressPerDay: wholeNumber('AUTH_CODES_PER_ADDRESS_PER_DAY', env.AUTH_CODES_PER_ADDRESS_PER_DAY, 100),
+    perNumberAndAddress: wholeNumber('AUTH_CODES_PER_NUMBER_AND_ADDRESS', env.AUTH_CODES_PER_NUMBER_AND_ADDRESS, 3),
+    perNumber: wholeNumber('AUTH_CODES_PER_NUMBER', env.AUTH_CODES_PER_NUMBER, 10),
+    perHour: wholeNumber('AUTH_CODES_PER_HOUR', env.AUTH_CODES_PER_HOUR, 1000),
+    resendCooldownSeconds: wholeNumber('AUTH_RESEND_COOLDOWN_SECONDS', env.AUTH_RESEND_COOLDOWN_SECONDS, 30),
+  };
+  if (limits.perNumber <= limits.perNumberAndAddress) {
+    throw new Error(
+      `AUTH_CODES_PER_NUMBER (${limits.perNumber}) must be more than AUTH_CODES_PER_NUMBER_AND_ADDRESS (${limits.perNumberAndAddress}), ` +
+        "or one client address could use up a number's codes and lock its owner out",
+    );
+  }
+  return limits;
+}
+
+/** "" or "off": none; "10.0.0.0/8,192.168.1.5" or "loopback": those proxies. */
+function trustProxy(value: string | undefined): false | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text.toLowerCase() === 'off') return false;
+  // Trusting every peer, or a count of hops that cannot tell a proxy from a client, would let a client name
+  // any address and so step around the per-address limits.
+  if (!/[.:a-z]/i.test(text) || ['on', 'true', 'yes'].includes(text.toLowerCase())) {
+    throw new Error(`TRUST_PROXY: "${text}" does not name the proxies; give their addresses or CIDR ranges`);
+  }
+  return list(text);
 }
 
 function flag(value: string | undefined): boolean {
@@ -123,8 +177,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authSigningKey: env.AUTH_SIGNING_KEY || undefined,
     authTestNumbers: testNumbers(env.AUTH_TEST_NUMBERS),
     authAutoVerifyNumbers: new Set(list(env.AUTH_AUTO_VERIFY_NUMBERS)),
-    authStartsPerAddress: wholeNumber('AUTH_RATE_LIMIT_PER_ADDRESS', env.AUTH_RATE_LIMIT_PER_ADDRESS, 20),
-    authResendCooldownSeconds: wholeNumber('AUTH_RESEND_COOLDOWN_SECONDS', env.AUTH_RESEND_COOLDOWN_SECONDS, 30),
+    authLimits: authLimits(env),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     authTestHooks: flag(env.AUTH_TEST_HOOKS),
     demoSeed: flag(env.DEMO_SEED),
     corsOrigins: list(env.CORS_ORIGINS),

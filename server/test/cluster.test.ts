@@ -88,6 +88,26 @@ describe.each(dialects)('two server processes on %s', (dialect) => {
     for (let i = 2; i <= STARTS_PER_ADDRESS + 2; i++) statuses.push((await start(i % 2 ? one : other, i)).status);
     expect(statuses).toEqual([...Array(STARTS_PER_ADDRESS - 1).fill(200), 429, 429]);
   });
+
+  it('keeps one address from locking a number out through either process, even with starts at once', async () => {
+    const victim = '+254722000099';
+    const attackers = await cluster.clientsOnEachProcess('127.0.0.2');
+    const [owner] = await cluster.clientsOnEachProcess('127.0.0.3');
+    try {
+      const all = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => attackers[i % 2].post('/auth/verifications', { phoneNumber: victim })),
+      );
+      expect(all.map((a) => a.status).sort()).toEqual([...Array(3).fill(200), ...Array(7).fill(429)]);
+      // The attacker's allowance for the number is gone on both processes; its owner's is not.
+      for (const attacker of attackers) expect((await attacker.post('/auth/verifications', { phoneNumber: victim })).status).toBe(429);
+      const own = await owner.post('/auth/verifications', { phoneNumber: victim });
+      expect(own.status).toBe(200);
+      const code = (await owner.get(`/auth/test/last-code?phoneNumber=${encodeURIComponent(victim)}`)).body.smsCode;
+      expect((await owner.post('/auth/sessions', { verificationId: own.body.verificationId, smsCode: code })).status).toBe(200);
+    } finally {
+      for (const client of [...attackers, owner]) client?.close();
+    }
+  });
 });
 
 /** Two ends of a channel that, like the cluster's, delivers copies of the messages later. */

@@ -88,7 +88,7 @@ describe("the app's documents", () => {
 
   it('take their limits from the settings', async () => {
     const strict = await startServer('sqlite', {
-      env: { GRAPHQL_MAX_DOCUMENT_LENGTH: '200', GRAPHQL_MAX_DEPTH: '3', GRAPHQL_MAX_COST: '100', GRAPHQL_MAX_TOKENS: '20', GRAPHQL_MAX_ALIASES: '0', GRAPHQL_MAX_TEXT_LENGTH: '3' },
+      env: { SELLERS_LIMIT: '10', GRAPHQL_LIST_BOUND: '1000', GRAPHQL_MAX_DOCUMENT_LENGTH: '200', GRAPHQL_MAX_DEPTH: '3', GRAPHQL_MAX_COST: '100', GRAPHQL_MAX_TOKENS: '20', GRAPHQL_MAX_ALIASES: '0', GRAPHQL_MAX_TEXT_LENGTH: '3' },
     });
     try {
       const cases: [string, RegExp][] = [
@@ -103,6 +103,10 @@ describe("the app's documents", () => {
         expect((await strict.gql(query)).body.errors?.[0].message, query).toMatch(message);
       }
       expect((await strict.gql(documents.COUNTIES)).body.data.counties).toHaveLength(47);
+      // A product's sellers are counted at the sellers' limit, not at the bound of other lists.
+      const sellers = await strict.gql('{ products(first: 5) { sales { id } } }');
+      expect(sellers.body.errors).toBeUndefined();
+      expect(sellers.body.data.products).toHaveLength(5);
     } finally {
       await strict.close();
     }

@@ -73,7 +73,6 @@ async function serveAsWorker(settings: Settings): Promise<Serving> {
 /** Unexpected ends tolerated in this window before the primary gives up. */
 const RESTARTS = { max: 5, windowMs: 60_000, delayMs: 1000 };
 const STOP_TIMEOUT_MS = 10_000;
-const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 function urlOf(address: AddressInfo | { address: string; port: number; addressType?: number | string }): string {
   const host = address.address.includes(':') ? `[${address.address}]` : address.address;
@@ -93,11 +92,8 @@ async function serveAsPrimary(settings: Settings): Promise<Serving> {
     await handle.close();
   }
 
-  // The state that must not depend on which process a request reaches.
-  const ledger = new LocalSignInLedger(settings.authStartsPerAddress, Date.now);
-  const sweep = setInterval(() => void ledger.sweep(), SWEEP_INTERVAL_MS);
-  sweep.unref();
-  const hub = new ProcessHub(signInLedgerService(ledger), (err, topic) => log.error({ err, topic }, 'a shared service failed'));
+  // The state that must not depend on which process a request reaches (the sign-in limits are counted in the database).
+  const hub = new ProcessHub(signInLedgerService(new LocalSignInLedger()), (err, topic) => log.error({ err, topic }, 'a shared service failed'));
 
   const workers = new Set<Worker>();
   const restarts: number[] = [];
@@ -106,7 +102,6 @@ async function serveAsPrimary(settings: Settings): Promise<Serving> {
 
   const stop = async () => {
     stopping = true;
-    clearInterval(sweep);
     await Promise.all(
       [...workers].map(
         (worker) =>

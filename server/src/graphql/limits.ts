@@ -215,17 +215,21 @@ export function measureDocument(
 /** Keeps the verdicts of the documents seen lately. */
 export class DocumentLimits {
   private readonly verdicts = new Map<string, DocumentVerdict>();
-  private bounds: ListBounds = new Map(FIXED);
+  private bounds: ListBounds;
 
   constructor(
     private readonly schema: GraphQLSchema,
     readonly settings: LimitSettings,
+    /** Lists that the server itself cuts at a length (a product's sellers). */
+    private readonly cut: ListBounds = new Map(),
     private readonly max = 1000,
-  ) {}
+  ) {
+    this.bounds = new Map([...FIXED, ...cut]);
+  }
 
   /** The catalogue's list lengths changed: every kept verdict was counted with the old ones. */
   useCatalogue(cat: CatalogueSnapshot): void {
-    this.bounds = catalogueListBounds(cat);
+    this.bounds = new Map([...catalogueListBounds(cat), ...this.cut]);
     this.verdicts.clear();
   }
 

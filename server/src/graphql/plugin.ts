@@ -61,7 +61,7 @@ class CatalogueAnswers {
 export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps, options: GraphQLOptions): Promise<void> {
   const schema = loadSchema();
   const prepared = new PreparedDocuments(schema);
-  const limits = new DocumentLimits(schema, options.graphqlLimits);
+  const limits = new DocumentLimits(schema, options.graphqlLimits, new Map([['Product.sales', deps.sellersLimit]]));
   limits.useCatalogue(await deps.catalogue.get());
   deps.catalogue.onInvalidate(() => {
     // A failed load is tried again by the next request; until then the old lengths serve.

@@ -14,6 +14,8 @@ import { LiveQueries } from './documents/live.js';
 import { documentRoutes } from './documents/routes.js';
 import { SqlDocumentStore } from './documents/store.js';
 import { platformErrorHandler } from './errors.js';
+import { PostgresListener } from './pg-listener.js';
+import { BusPushFanout, noFanout, PostgresPushFanout, type PushFanout } from './push/fanout.js';
 import { pushRoutes } from './push/routes.js';
 import { LocalPush } from './push/service.js';
 import { SseHub } from './sse.js';
@@ -68,28 +70,37 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
     testNumbers: settings.authTestNumbers,
     autoVerifyNumbers: settings.authAutoVerifyNumbers,
     testHooks: settings.authTestHooks,
-    startsPerAddress: settings.authStartsPerAddress,
-    resendCooldownSeconds: settings.authResendCooldownSeconds,
+    limits: settings.authLimits,
     sms: deps.sms ?? logSmsSender(log),
     log,
     now,
     ledger: deps.bus ? new SharedSignInLedger(deps.bus) : undefined,
   });
 
+  // With PostgreSQL, every server process on the database hears the others' document changes and push
+  // messages through it, on this machine or another; otherwise the bus carries them between the machine's.
   let feed: ChangeFeed;
+  let pushFanout: PushFanout;
+  let listener: PostgresListener | null = null;
   if (deps.dialect === 'postgres' && settings.databaseUrl) {
-    const pgFeed = new PostgresChangeFeed(deps.db, settings.databaseUrl, log);
-    await pgFeed.start();
-    feed = pgFeed;
+    listener = new PostgresListener(deps.db, settings.databaseUrl, log);
+    feed = new PostgresChangeFeed(listener, log);
+    pushFanout = new PostgresPushFanout(listener, log);
+  } else if (deps.bus) {
+    feed = new BusChangeFeed(deps.bus);
+    pushFanout = new BusPushFanout(deps.bus);
   } else {
-    feed = deps.bus ? new BusChangeFeed(deps.bus) : new LocalChangeFeed();
+    feed = new LocalChangeFeed();
+    pushFanout = noFanout;
   }
 
   const hub = new SseHub(deps.pingIntervalMs ?? 15_000);
   const documents = new SqlDocumentStore(db, deps.conversationLookup, feed, now);
   const live = new LiveQueries(documents, feed, log);
-  const push = new LocalPush(db, now, deps.bus);
+  const push = new LocalPush(db, now, pushFanout);
   const caps = new MemberCaps(settings, now);
+  // Once the feed and the push service listen.
+  await listener?.start();
 
   const cleanup = () => {
     caps.sweep();
@@ -117,6 +128,7 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
       clearInterval(cleanupTimer);
       hub.stop();
       await feed.close();
+      await listener?.close();
     },
     openStreams: () => hub.size,
   };

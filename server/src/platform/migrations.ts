@@ -93,4 +93,29 @@ export const platformMigrations: Record<string, Migration> = {
       await db.schema.dropTable('platform_push_tokens').execute();
     },
   },
+
+  platform_0004_sign_in_addresses: {
+    async up(db) {
+      await db.schema.alterTable('platform_verifications').addColumn('address_key', 'varchar(64)').execute();
+      // The limits per client address count its recent codes.
+      await db.schema
+        .createIndex('platform_verifications_address_created')
+        .on('platform_verifications')
+        .columns(['address_key', 'created_at'])
+        .execute();
+      // The service's own limit counts the last hour's codes that went out by SMS from the index alone.
+      await db.schema
+        .createIndex('platform_verifications_created_address')
+        .on('platform_verifications')
+        .columns(['created_at', 'address_key'])
+        .execute();
+      await db.schema.dropIndex('platform_verifications_created').execute();
+    },
+    async down(db) {
+      await db.schema.createIndex('platform_verifications_created').on('platform_verifications').column('created_at').execute();
+      await db.schema.dropIndex('platform_verifications_created_address').execute();
+      await db.schema.dropIndex('platform_verifications_address_created').execute();
+      await db.schema.alterTable('platform_verifications').dropColumn('address_key').execute();
+    },
+  },
 };

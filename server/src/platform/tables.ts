@@ -19,6 +19,8 @@ export interface PlatformVerificationsTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** Keyed hash of the client address that asked for the code; null for test numbers, which send no SMS. */
+  address_key: string | null;
 }
 
 export interface PlatformRefreshTokensTable {

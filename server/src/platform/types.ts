@@ -20,7 +20,11 @@ export interface PushMessage {
 }
 
 export interface PushService {
-  /** Delivers a message to every open foreground stream of a device token; false when none is open. */
+  /**
+   * Delivers a message to every open foreground stream of a device token, in whichever server process it is
+   * held; false when none is known to be open. With PostgreSQL the other processes are told through the
+   * database and answer nothing, so only this process's streams count for the answer.
+   */
   deliver(deviceToken: string, message: PushMessage): Promise<boolean>;
 }
 

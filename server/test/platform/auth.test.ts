@@ -7,16 +7,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withMigrationLock } from '../../src/db/migrate.js';
 import { SIGNING_KEY_FILE } from '../../src/platform/auth/keys.js';
 import type { LocalAuth } from '../../src/platform/auth/service.js';
-import { dialects, migrator, freshDatabase, post, startPlatform, testClock, type Running } from './harness.js';
+import { clientAddressKey } from '../../src/platform/auth/limits.js';
+import { dialects, migrator, freshDatabase, post, postFrom, startPlatform, testClock, type Running } from './harness.js';
 
 const PHONE = '+254712345678';
 
-/** An SMS sender that keeps what it was asked to send. */
+/** An SMS sender that keeps what it was asked to send, and can be made to fail once. */
 function smsBox() {
   const sent: Array<{ phoneNumber: string; text: string }> = [];
+  let failing = false;
   return {
     sent,
-    sender: { send: async (phoneNumber: string, text: string) => void sent.push({ phoneNumber, text }) },
+    sender: {
+      send: async (phoneNumber: string, text: string) => {
+        if (failing) {
+          failing = false;
+          throw new Error('the SMS gateway is down');
+        }
+        sent.push({ phoneNumber, text });
+      },
+    },
+    failNext() {
+      failing = true;
+    },
     lastCode(phoneNumber: string) {
       const text = sent.filter((s) => s.phoneNumber === phoneNumber).at(-1)?.text ?? '';
       return /(\d{6})$/.exec(text)?.[1] ?? '';
@@ -195,25 +208,39 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     });
     afterAll(() => s?.close());
     const start = (phoneNumber: string) => post(s.url, '/auth/verifications', { phoneNumber });
+    const startFrom = (address: string, phoneNumber: string) => postFrom(address, s.url, '/auth/verifications', { phoneNumber });
 
-    it('holds a number back for 30 s between codes and to 10 codes a day', async () => {
-      expect((await start(PHONE)).status).toBe(200);
-      const soon = await start(PHONE);
-      expect(soon).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests', retryAfter: 30 } } });
-      clock.advance(30_000);
-      expect((await start(PHONE)).status).toBe(200);
-      for (let i = 0; i < 8; i++) {
-        clock.advance(30_000);
-        expect((await start(PHONE)).status).toBe(200);
+    it("keeps one address from locking another person's number out, or sending it more than a few codes", async () => {
+      const attacker = '127.0.0.2';
+      const owner = '127.0.0.3';
+      // Ten requests for someone else's number, 31 s apart, from one address.
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        clock.advance(31_000);
+        statuses.push((await startFrom(attacker, PHONE)).status);
       }
-      clock.advance(30_000);
-      const capped = await start(PHONE);
-      expect(capped.status).toBe(429);
-      // The first of the ten leaves the day's window 24 h after it was sent.
-      expect(capped.body.error.retryAfter).toBe(24 * 3600 - 10 * 30);
-      clock.advance(capped.body.error.retryAfter * 1000);
-      expect((await start(PHONE)).status).toBe(200);
-      expect(sms.sent.filter((m) => m.phoneNumber === PHONE)).toHaveLength(11);
+      expect(statuses).toEqual([200, 200, 200, ...Array(7).fill(429)]);
+      expect(sms.sent.filter((m) => m.phoneNumber === PHONE)).toHaveLength(3);
+      clock.advance(31_000);
+      const refused = await startFrom(attacker, PHONE);
+      // Until its first code of the three is a day old.
+      expect(refused).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests', retryAfter: 24 * 3600 - 310 } } });
+      expect(refused.headers['retry-after']).toBe(String(24 * 3600 - 310));
+
+      // The number's owner, from another address, gets a code at once and signs in with it.
+      const own = await startFrom(owner, PHONE);
+      expect(own.status).toBe(200);
+      const session = await post(s.url, '/auth/sessions', { verificationId: own.body.verificationId, smsCode: sms.lastCode(PHONE) });
+      expect(session).toMatchObject({ status: 200, body: { user: { phoneNumber: PHONE } } });
+    });
+
+    it('counts a start whose SMS could not be sent against no limit', async () => {
+      clock.advance(3600_000);
+      sms.failNext();
+      expect((await startFrom('127.0.0.4', '+254712999001')).status).toBe(500);
+      // No cooldown, no code used up: the next try goes out at once.
+      expect((await startFrom('127.0.0.4', '+254712999001')).status).toBe(200);
+      expect(sms.sent.filter((m) => m.phoneNumber === '+254712999001')).toHaveLength(1);
     });
 
     it('limits the starts of one client address, but not those of test numbers', async () => {
@@ -230,6 +257,117 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
       expect(sms.sent.length).toBe(sentBefore);
       clock.advance(10 * 60_000);
       expect((await start('+254711000099')).status).toBe(200);
+    });
+  });
+
+  describe('each limit on codes', () => {
+    /** A start from client address `from` (127.0.0.1x) for number `to`, `after` ms after the one before. */
+    interface Step {
+      from: number;
+      to: number;
+      status: 200 | 429;
+      after?: number;
+      retryAfter?: number;
+    }
+    const MIN = 60_000;
+    const DAY = 24 * 60 * MIN;
+    const number = (n: number) => `+2547130000${String(n).padStart(2, '0')}`;
+
+    it.each<[string, Record<string, string>, Step[]]>([
+      [
+        'waits 30 s before one address has a number sent another code; another address does not wait',
+        {},
+        [
+          { from: 1, to: 1, status: 200 },
+          { from: 1, to: 1, status: 429, after: 10_000, retryAfter: 20 },
+          { from: 2, to: 1, status: 200 },
+          { from: 1, to: 2, status: 200 },
+          { from: 1, to: 1, status: 200, after: 20_000 },
+        ],
+      ],
+      [
+        'limits the codes of one address in 10 minutes and in a day, whatever the numbers',
+        { AUTH_RATE_LIMIT_PER_ADDRESS: '3', AUTH_CODES_PER_ADDRESS_PER_DAY: '5' },
+        [
+          { from: 1, to: 1, status: 200 },
+          { from: 1, to: 2, status: 200 },
+          { from: 1, to: 3, status: 200 },
+          { from: 1, to: 4, status: 429, retryAfter: 600 },
+          { from: 2, to: 4, status: 200 },
+          { from: 1, to: 4, status: 200, after: 10 * MIN },
+          { from: 1, to: 5, status: 200 },
+          { from: 1, to: 6, status: 429, retryAfter: (DAY - 10 * MIN) / 1000 },
+        ],
+      ],
+      [
+        "caps a number's codes from all addresses together, of which each address may use only a few",
+        { AUTH_CODES_PER_NUMBER: '5', AUTH_RESEND_COOLDOWN_SECONDS: '0' },
+        [
+          { from: 1, to: 1, status: 200 },
+          { from: 1, to: 1, status: 200, after: MIN },
+          { from: 1, to: 1, status: 200 },
+          { from: 1, to: 1, status: 429, retryAfter: (DAY - MIN) / 1000 },
+          { from: 2, to: 1, status: 200 },
+          { from: 2, to: 1, status: 200 },
+          { from: 3, to: 1, status: 429, retryAfter: DAY / 1000 - 60 },
+          { from: 3, to: 2, status: 200 },
+          { from: 3, to: 1, status: 200, after: DAY - MIN },
+        ],
+      ],
+      [
+        'bounds the codes of the whole service in an hour',
+        { AUTH_CODES_PER_HOUR: '3' },
+        [
+          { from: 1, to: 1, status: 200 },
+          { from: 2, to: 2, status: 200, after: MIN },
+          { from: 3, to: 3, status: 200 },
+          { from: 4, to: 4, status: 429, retryAfter: 3600 - 60 },
+          { from: 4, to: 4, status: 200, after: 60 * MIN - MIN },
+        ],
+      ],
+    ])('%s', async (_, env, steps) => {
+      const clock = testClock();
+      const sms = smsBox();
+      const s = await startPlatform({ dialect, now: clock.now, sms: sms.sender, env });
+      try {
+        const seen: Array<[number, number | undefined]> = [];
+        for (const step of steps) {
+          clock.advance(step.after ?? 0);
+          const res = await postFrom(`127.0.0.1${step.from}`, s.url, '/auth/verifications', { phoneNumber: number(step.to) });
+          seen.push([res.status, res.body.error?.retryAfter]);
+        }
+        expect(seen).toEqual(steps.map((step) => [step.status, step.retryAfter]));
+        // A refused start sends nothing.
+        expect(sms.sent).toHaveLength(steps.filter((step) => step.status === 200).length);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('lets no more starts through at once than one at a time', async () => {
+      const s = await startPlatform({ dialect, now: testClock().now, sms: smsBox().sender, env: { AUTH_RESEND_COOLDOWN_SECONDS: '0', AUTH_RATE_LIMIT_PER_ADDRESS: '5' } });
+      try {
+        const statuses = async (from: string, numbers: number[]) =>
+          (await Promise.all(numbers.map((n) => postFrom(from, s.url, '/auth/verifications', { phoneNumber: number(n) })))).map((r) => r.status).sort();
+        // One number from one address: three; many numbers from one address: its five in 10 minutes.
+        expect(await statuses('127.0.0.21', Array(12).fill(1))).toEqual([...Array(3).fill(200), ...Array(9).fill(429)]);
+        expect(await statuses('127.0.0.22', Array.from({ length: 12 }, (_, i) => 10 + i))).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it.each([
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+      ['2001:db8:1:3::9', '2001:db8:1:3::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ])('keeps the limits of client address %s under %s', (ip, key) => {
+      expect(clientAddressKey(ip)).toBe(key);
     });
   });
 

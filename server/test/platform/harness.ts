@@ -1,5 +1,6 @@
 // Starts the platform services on a fresh database behind a real HTTP listener, and reads their event streams.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -146,6 +147,29 @@ export async function post(base: string, route: string, body: unknown, token?: s
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as any };
+}
+
+/**
+ * A POST from a client address of its own: every 127.x.y.z address reaches a server on 127.0.0.1, so tests
+ * can be several people (or an attacker and the person attacked) over real connections.
+ */
+export function postFrom(localAddress: string, base: string, route: string, body: unknown) {
+  const text = JSON.stringify(body);
+  return new Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const req = http.request(
+      base + route,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (answer += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: answer ? JSON.parse(answer) : null, headers: res.headers }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export type SseEvent = RawEvent;

@@ -43,9 +43,11 @@ export interface Client extends World {
 export interface ClusterServer {
   url: string;
   dialect: Dialect;
+  /** The PostgreSQL database it serves, for another machine on the same one. */
+  databaseUrl?: string;
   processes: number;
-  /** One client held by each server process. */
-  clientsOnEachProcess(): Promise<Client[]>;
+  /** One client held by each server process; from `localAddress` (any 127.x.y.z) when given. */
+  clientsOnEachProcess(localAddress?: string): Promise<Client[]>;
   /** A stream on a connection of its own, opened again until a process other than `from` holds it. */
   streamAway(from: string, route: string, headers: Record<string, string>): Promise<EventStream>;
   stop(): Promise<void>;
@@ -70,8 +72,8 @@ async function answer(res: http.IncomingMessage): Promise<Answer> {
   return { status: res.statusCode ?? 0, process: String(res.headers[PROCESS_HEADER]), body: text ? JSON.parse(text) : null, text };
 }
 
-function makeClient(url: string, catalogue: Catalogue): { client: Omit<Client, 'process'>; first(): Promise<string> } {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function makeClient(url: string, catalogue: Catalogue, localAddress?: string): { client: Omit<Client, 'process'>; first(): Promise<string> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
   let held: string | undefined;
   const send = async (method: string, route: string, headers: Record<string, string>, body?: string): Promise<Answer> => {
     const got = await answer(await request(agent, url + route, method, headers, body));
@@ -142,10 +144,19 @@ async function openStream(url: string, headers: Record<string, string>): Promise
   };
 }
 
-export async function startCluster(dialect: Dialect, opts: { processes?: number; env?: Record<string, string> } = {}): Promise<ClusterServer> {
+export interface ClusterOptions {
+  processes?: number;
+  env?: Record<string, string>;
+  /** Serve this PostgreSQL database (another machine's) rather than a fresh one; it is left as it is. */
+  databaseUrl?: string;
+}
+
+/** A machine of its own: a primary with its processes and bus, and its own data folder. */
+export async function startCluster(dialect: Dialect, opts: ClusterOptions = {}): Promise<ClusterServer> {
   const processes = opts.processes ?? 2;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-cluster-'));
-  const pg = dialect === 'postgres' ? await freshPostgresSchema() : null;
+  const own = dialect === 'postgres' && !opts.databaseUrl ? await freshPostgresSchema() : null;
+  const pg = dialect === 'postgres' ? { url: opts.databaseUrl ?? own!.url } : null;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -190,7 +201,7 @@ export async function startCluster(dialect: Dialect, opts: { processes?: number;
       });
     }
     await handle?.close();
-    await pg?.drop();
+    await own?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -202,12 +213,13 @@ export async function startCluster(dialect: Dialect, opts: { processes?: number;
     return {
       url,
       dialect,
+      databaseUrl: pg?.url,
       processes,
-      async clientsOnEachProcess() {
+      async clientsOnEachProcess(localAddress) {
         const byProcess = new Map<string, Client>();
         const spare: Client[] = [];
         for (let tries = 0; byProcess.size < processes && tries < 20 * processes; tries++) {
-          const made = makeClient(url, catalogue);
+          const made = makeClient(url, catalogue, localAddress);
           const held = await made.first();
           const client: Client = { ...made.client, process: held };
           if (byProcess.has(held)) spare.push(client);

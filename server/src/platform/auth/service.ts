@@ -1,14 +1,17 @@
-// The local phone sign-in: SMS codes (hashed, short-lived, single use, few tries), ID tokens and refresh tokens.
+// The local phone sign-in: SMS codes (hashed, short-lived, single use, few tries, limited in number), ID tokens
+// and refresh tokens.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { sql, type Kysely } from 'kysely';
-import { PlatformError, tooManyRequests } from '../errors.js';
+import type { AuthLimits } from '../../settings.js';
+import { PlatformError } from '../errors.js';
 import { randomAlnum, randomToken, sha256 } from '../random.js';
 import type { PlatformTables } from '../tables.js';
 import type { AuthService, Caller } from '../types.js';
 import { normalizePhoneNumber } from './phone.js';
 import { LocalSignInLedger, type SignInLedger } from './ledger.js';
+import { clientAddressKey, codeRefusal, DAY_MS } from './limits.js';
 import { smsText, type SmsSender } from './sms.js';
 
 export const ID_TOKEN_ISSUER = 'korvani-local-auth';
@@ -18,8 +21,6 @@ const CLOCK_SKEW_S = 60;
 const REFRESH_LIFETIME_MS = 365 * 24 * 3600 * 1000;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
-const DAILY_CAP = 10;
-const DAY_MS = 24 * 3600 * 1000;
 
 export interface Session {
   idToken: string;
@@ -34,10 +35,8 @@ export interface VerificationStarted {
 }
 
 export interface LocalAuthOptions {
-  /** Verification starts allowed per client address in the window (default 20). */
-  startsPerAddress?: number;
-  /** Seconds before a number may be sent another code (default 30). */
-  resendCooldownSeconds?: number;
+  /** How many codes may be sent, per client address, per number and in all. */
+  limits: AuthLimits;
   db: Kysely<PlatformTables>;
   dialect: 'sqlite' | 'postgres';
   signingKey: Uint8Array;
@@ -47,7 +46,7 @@ export interface LocalAuthOptions {
   sms: SmsSender;
   log: FastifyBaseLogger;
   now: () => number;
-  /** Where the starts per address and the last codes are kept; by default in this process. */
+  /** Where the last codes are kept for the test hook; by default in this process. */
   ledger?: SignInLedger;
 }
 
@@ -72,15 +71,17 @@ export class LocalAuth implements AuthService {
   private readonly codeKey: Buffer;
   private readonly testNumbers = new Map<string, string>();
   private readonly autoVerify = new Set<string>();
-  /** Starts per client address, and the last codes only while the test hook is on. */
+  /** The last codes, only while the test hook is on. */
   private readonly ledger: SignInLedger;
-  private readonly resendCooldownMs: number;
+  private readonly limits: AuthLimits;
+  private readonly addressHashKey: Buffer;
 
   constructor(private readonly opts: LocalAuthOptions) {
     this.db = opts.db;
     this.now = opts.now;
     // A separate key for code hashes, so a leaked table cannot be checked against the million codes offline.
     this.codeKey = crypto.createHmac('sha256', opts.signingKey).update('sms-code-hash').digest();
+    this.addressHashKey = crypto.createHmac('sha256', opts.signingKey).update('client-address-hash').digest();
     for (const [number, code] of opts.testNumbers) {
       const phone = normalizePhoneNumber(number);
       if (phone) this.testNumbers.set(phone, code);
@@ -92,8 +93,8 @@ export class LocalAuth implements AuthService {
       if (phone && this.testNumbers.has(phone)) this.autoVerify.add(phone);
       else opts.log.warn(`AUTH_AUTO_VERIFY_NUMBERS: ${number} is not one of AUTH_TEST_NUMBERS; ignored`);
     }
-    this.resendCooldownMs = (opts.resendCooldownSeconds ?? 30) * 1000;
-    this.ledger = opts.ledger ?? new LocalSignInLedger(opts.startsPerAddress ?? 20, opts.now);
+    this.limits = opts.limits;
+    this.ledger = opts.ledger ?? new LocalSignInLedger();
   }
 
   get testHooks(): boolean {
@@ -104,50 +105,45 @@ export class LocalAuth implements AuthService {
     const phone = normalizePhoneNumber(phoneInput);
     if (!phone) throw invalidPhone();
     const fixedCode = this.testNumbers.get(phone);
-    // Test numbers send no SMS, so neither the address limit nor the per-number limits guard anything for them.
-    const limited = fixedCode === undefined;
-    if (limited) {
-      const wait = await this.ledger.takeStart(clientAddress);
-      if (wait !== null) throw tooManyRequests(wait, 'Too many sign-in attempts from this address; try again later.');
+    // Test numbers send no SMS, so no limit guards anything for them, and their codes count against none.
+    const address = fixedCode === undefined ? this.addressKey(clientAddress) : null;
+    if (address !== null) {
+      // Refused at once, without waiting for the lock below: a flood from one address holds nobody else up.
+      const refused = await codeRefusal(this.db, this.limits, phone, address, this.now());
+      if (refused) throw refused;
     }
     const code = fixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomToken();
-    const t = this.now();
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        if (this.opts.dialect === 'postgres') {
-          // Two starts for one number at the same moment must not both pass the cooldown.
-          await sql`select pg_advisory_xact_lock(hashtext(${'verify:' + phone}))`.execute(trx);
-        }
-        if (limited) {
-          const recent = await trx
-            .selectFrom('platform_verifications')
-            .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
-            .where('phone_number', '=', phone)
-            .where('created_at', '>', t - DAY_MS)
-            .executeTakeFirstOrThrow();
-          const n = Number(recent.n);
-          if (n > 0 && t - Number(recent.last) < this.resendCooldownMs) {
-            throw tooManyRequests((Number(recent.last) + this.resendCooldownMs - t) / 1000, 'A code was sent a moment ago; wait before asking for another.');
-          }
-          if (n >= DAILY_CAP) {
-            throw tooManyRequests((Number(recent.first) + DAY_MS - t) / 1000, 'Too many codes for this number today; try again later.');
-          }
-        }
-        await trx
-          .insertInto('platform_verifications')
-          .values({ id, phone_number: phone, code_hash: this.hashCode(id, code), attempts: 0, created_at: t, expires_at: t + CODE_LIFETIME_MS, used_at: null })
-          .execute();
-      });
-    } catch (err) {
-      if (limited) await this.ledger.releaseStart(clientAddress);
-      throw err;
-    }
-    if (limited) {
+    await this.db.transaction().execute(async (trx) => {
+      if (address !== null && this.opts.dialect === 'postgres') {
+        // Two starts at the same moment must not both pass a limit, whichever process or machine they reach.
+        // SQLite's transactions take its write lock when they begin.
+        await sql`select pg_advisory_xact_lock(hashtext(${'korvani sign-in codes'}))`.execute(trx);
+      }
+      const t = this.now();
+      if (address !== null) {
+        const refused = await codeRefusal(trx, this.limits, phone, address, t);
+        if (refused) throw refused;
+      }
+      await trx
+        .insertInto('platform_verifications')
+        .values({
+          id,
+          phone_number: phone,
+          code_hash: this.hashCode(id, code),
+          attempts: 0,
+          created_at: t,
+          expires_at: t + CODE_LIFETIME_MS,
+          used_at: null,
+          address_key: address,
+        })
+        .execute();
+    });
+    if (address !== null) {
       try {
         await this.opts.sms.send(phone, smsText(code));
       } catch (err) {
-        // No SMS went out, so the start did not happen: it must not count against the number's limits.
+        // No SMS went out, so the start did not happen: it must not count against any limit.
         await this.db.deleteFrom('platform_verifications').where('id', '=', id).execute();
         throw err;
       }
@@ -247,7 +243,6 @@ export class LocalAuth implements AuthService {
     const t = this.now();
     await this.db.deleteFrom('platform_verifications').where('created_at', '<=', t - DAY_MS).execute();
     await this.db.deleteFrom('platform_refresh_tokens').where('expires_at', '<=', t).execute();
-    await this.ledger.sweep();
   }
 
   private async issueSession(user: Caller): Promise<Session> {
@@ -266,6 +261,11 @@ export class LocalAuth implements AuthService {
       .values({ token_hash: sha256(refreshToken), uid: user.uid, created_at: t, expires_at: t + REFRESH_LIFETIME_MS })
       .execute();
     return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_S, user };
+  }
+
+  /** What a client address is stored as: keyed, so the table does not keep the addresses people came from. */
+  private addressKey(clientAddress: string): string {
+    return crypto.createHmac('sha256', this.addressHashKey).update(clientAddressKey(clientAddress)).digest('hex');
   }
 
   private hashCode(verificationId: string, code: string): string {

@@ -1,29 +1,23 @@
 // Local push messaging: device tokens for signed-in users, and delivery to a device's open foreground streams,
 // in whichever server process the device's stream is held.
 import type { Kysely } from 'kysely';
-import type { Bus } from '../../cluster/bus.js';
 import { PlatformError } from '../errors.js';
 import { randomToken, sha256 } from '../random.js';
 import type { SseStream } from '../sse.js';
 import type { PlatformTables } from '../tables.js';
 import type { PushMessage, PushService } from '../types.js';
-
-/** The bus topic on which a process delivers to the streams it holds. */
-const DELIVER = 'push.deliver';
+import { noFanout, type PushFanout } from './fanout.js';
 
 export class LocalPush implements PushService {
-  /** Open streams by device token. */
+  /** Open streams by the hash of their device token. */
   private readonly streams = new Map<string, Set<SseStream>>();
 
   constructor(
     private readonly db: Kysely<PlatformTables>,
     private readonly now: () => number,
-    private readonly bus?: Bus,
+    private readonly fanout: PushFanout = noFanout,
   ) {
-    bus?.on(DELIVER, (data) => {
-      const { token, message } = data as { token: string; message: PushMessage };
-      return this.deliverHere(token, message);
-    });
+    fanout.subscribe((tokenHash, message) => this.deliverHere(tokenHash, message));
   }
 
   /** A new device token; a member keeps the newest `keep`, so older ones beyond them stop working. */
@@ -50,24 +44,25 @@ export class LocalPush implements PushService {
   }
 
   attach(token: string, stream: SseStream): void {
-    let set = this.streams.get(token);
-    if (!set) this.streams.set(token, (set = new Set()));
+    const key = sha256(token);
+    let set = this.streams.get(key);
+    if (!set) this.streams.set(key, (set = new Set()));
     set.add(stream);
     stream.onClose(() => {
       set.delete(stream);
-      if (!set.size && this.streams.get(token) === set) this.streams.delete(token);
+      if (!set.size && this.streams.get(key) === set) this.streams.delete(key);
     });
   }
 
   async deliver(deviceToken: string, message: PushMessage): Promise<boolean> {
-    const here = this.deliverHere(deviceToken, message);
-    if (!this.bus) return here;
-    const elsewhere = await this.bus.gather(DELIVER, { token: deviceToken, message });
-    return here || elsewhere.some((delivered) => delivered === true);
+    const key = sha256(deviceToken);
+    const here = this.deliverHere(key, message);
+    const elsewhere = await this.fanout.publish(key, message);
+    return here || elsewhere;
   }
 
-  private deliverHere(deviceToken: string, message: PushMessage): boolean {
-    const open = this.streams.get(deviceToken);
+  private deliverHere(tokenHash: string, message: PushMessage): boolean {
+    const open = this.streams.get(tokenHash);
     if (!open?.size) return false;
     const data = JSON.stringify({ notification: message.notification, data: message.data });
     for (const stream of open) stream.send('message', data);
