@@ -7,12 +7,18 @@ import { getAppClient, GraphQLClientProvider, type GraphQLClient } from './platf
 import { NavigatorRoot } from './platform/navigation';
 import { SignedInUserProvider } from './UI/appValues';
 import { DecisionPage } from './UI/DecisionPage';
+import { NewLoginWarmUp } from './UI/Pages/NewLogin';
 import { SnackBarOutlet } from './UI/snackbar';
 import { theme } from './UI/theme';
 import { AnimatedSplashScreen } from './UI/Widgets/splash_screen';
 
 const routes = {
-  [SPLASH_SCREEN]: () => <AnimatedSplashScreen />,
+  [SPLASH_SCREEN]: () => (
+    <>
+      <AnimatedSplashScreen />
+      <NewLoginWarmUp />
+    </>
+  ),
   [MAIN_UI]: () => <DecisionPage />,
 };
 

@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useRef, useState, type ReactNode } from 'react';
 import farmImage from '../../assets/images/farm.jpg';
 import logoImage from '../../assets/images/Pelumo.png';
 import { getAuth } from '../../platform/auth';
@@ -37,6 +37,48 @@ export class HexColor {
     const a = Math.floor(v / 0x1000000) & 0xff;
     return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${+(a / 255).toFixed(3)})`;
   }
+}
+
+// Held so that the pictures stay decoded in memory until the screen draws them.
+const preloaded: HTMLImageElement[] = [];
+
+/** Fetches and decodes the sign-in screen's pictures ahead of it, so that it is drawn whole in its first frame. */
+function preloadPictures(): void {
+  if (preloaded.length) return;
+  for (const src of [farmImage, logoImage, KENYA.flagUrl]) {
+    if (!src) continue;
+    const img = new Image();
+    img.src = src;
+    preloaded.push(img);
+    img.decode?.().catch(() => undefined);
+  }
+}
+
+/**
+ * Readies the sign-in screen while the splash shows, when nobody is signed in: its pictures are fetched and decoded,
+ * and it is rendered once out of sight, so that its first real drawing finds its code compiled and its styles in
+ * place (on a slow phone that first render is what the user would otherwise wait for after the splash).
+ */
+export function NewLoginWarmUp() {
+  const [nobodySignedIn, setNobodySignedIn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void getAuth()
+      .currentUser()
+      .then((user) => {
+        if (!live || user) return;
+        preloadPictures();
+        setNobodySignedIn(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return nobodySignedIn ? (
+    <Activity mode="hidden">
+      <NewLogin />
+    </Activity>
+  ) : null;
 }
 
 const PHONE_MAX_LENGTH = 10;
