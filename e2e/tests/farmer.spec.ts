@@ -81,7 +81,7 @@ test('a seeded farmer sees the farm\'s header, its sales and its conversations',
   await page.waitForTimeout(400); // the menu's slide
   await page.screenshot({ path: testInfo.outputPath('farmer-menu.png') });
   await menu.getByRole('button', { name: 'Find Labour' }).click();
-  await expect(page.getByRole('heading', { name: 'SelectFarmService' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Select Service' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Menu' })).toHaveCount(0);
 

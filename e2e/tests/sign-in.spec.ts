@@ -25,7 +25,7 @@ test.describe('the member check opens the screen of the first profile found', ()
   const cases: Array<{ profiles: SeedOptions; screen: string; heading?: string }> = [
     { profiles: { farm: {}, buyer: {} }, screen: 'FarmUI', heading: 'Test Farm' },
     { profiles: { buyer: {}, labourer: {} }, screen: 'BuyerUI', heading: 'Test Buyer' },
-    { profiles: { labourer: {} }, screen: 'LabourerUI' },
+    { profiles: { labourer: {} }, screen: 'LabourerUI', heading: 'Labourer Profile' },
     { profiles: {}, screen: 'RegDecision', heading: 'Choose your Profile' },
   ];
   for (const { profiles, screen, heading } of cases) {

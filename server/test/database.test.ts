@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { DEMO_PHONES } from '../src/db/demo.js';
 import { migrateDownToZero, migrateToLatest, withMigrationLock } from '../src/db/migrate.js';
+import { coreMigrations } from '../src/db/migrations.js';
 import { applyCatalogueSeed, readSeedFile } from '../src/db/seed.js';
 import { FARMER_HOME, LABOURER_HOME, BUYER_HOME } from './fixtures/documents.js';
 import { dataOf, dialects, freshPostgresSchema, startServer, TEST_CODE, type TestServer } from './support/server.js';
@@ -29,7 +30,7 @@ describe.each(dialects)('migrations on %s', (dialect) => {
       const up = await migrateToLatest(handle.db);
       const names = up.results!.map((r) => r.migrationName);
       expect(names).toEqual([...names].sort());
-      expect(names.filter((n) => n.startsWith('core_'))).toEqual(['core_0001_catalogue', 'core_0002_marketplace', 'core_0003_market_scale']);
+      expect(names.filter((n) => n.startsWith('core_'))).toEqual(['core_0001_catalogue', 'core_0002_marketplace', 'core_0003_market_scale', 'core_0004_pay_period_names']);
       expect(names.some((n) => n.startsWith('platform_'))).toBe(true);
       const tables = await tableNames(handle.db, dialect);
       expect(tables).toEqual(expect.arrayContaining(['members', 'farms', 'sales', 'chats', 'labour_requests', 'wards', 'platform_users']));
@@ -47,6 +48,27 @@ describe.each(dialects)('migrations on %s', (dialect) => {
       expect(indexed).toEqual(
         expect.arrayContaining(['sales_farm', 'sales_product', 'chats_farm', 'chats_buyer', 'wards_county', 'products_category', 'products_lower_name', 'farms_owner', 'sales_product_county']),
       );
+    } finally {
+      await handle.close();
+      await pg?.drop();
+    }
+  });
+});
+
+describe.each(dialects)('the pay periods on %s', (dialect) => {
+  it('are renamed in the singular where they were stored in the plural, and back on the way down', async () => {
+    const pg = dialect === 'postgres' ? await freshPostgresSchema() : null;
+    const handle = openDatabase<any>(pg ? { databaseUrl: pg.url } : { sqliteFile: ':memory:' });
+    const names = async () => (await handle.db.selectFrom('pay_periods').select(['id', 'name']).orderBy('id').execute()).map((r: any) => r.name);
+    try {
+      await migrateToLatest(handle.db);
+      // As a database seeded before the rename holds them, with one name the rename does not know.
+      await handle.db.insertInto('pay_periods').values([{ id: 1, name: 'Days' }, { id: 2, name: 'Weeks' }, { id: 3, name: 'Months' }, { id: 4, name: 'Seasons' }]).execute();
+      const rename = coreMigrations.core_0004_pay_period_names;
+      await rename.up(handle.db);
+      expect(await names()).toEqual(['Day', 'Week', 'Month', 'Seasons']);
+      await rename.down!(handle.db);
+      expect(await names()).toEqual(['Days', 'Weeks', 'Months', 'Seasons']);
     } finally {
       await handle.close();
       await pg?.drop();
@@ -94,9 +116,9 @@ describe.each(dialects)('the seed on %s', (dialect) => {
     expect(await count('services')).toBe(12);
     const cat = await server.app.korvani.catalogue.get();
     expect([...cat.payPeriodById.values()]).toEqual([
-      { id: 1, name: 'Days' },
-      { id: 2, name: 'Weeks' },
-      { id: 3, name: 'Months' },
+      { id: 1, name: 'Day' },
+      { id: 2, name: 'Week' },
+      { id: 3, name: 'Month' },
     ]);
     for (const packages of [cat.farmPackages, cat.buyerPackages, cat.labourerPackages]) {
       expect(packages.map((p) => p.price > 0)).toEqual([false, true, true]);

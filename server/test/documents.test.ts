@@ -50,7 +50,7 @@ describe.each(dialects)('the app\'s documents on %s', (dialect) => {
     expect(home.text).toContain('"price":3600.0');
     expect(home.text).toContain('"amount":35.0');
     const request = answers.get('labour request form')!.data.createLabourReq.request;
-    expect(request).toMatchObject({ pay: 500, periodNumber: 3, startDate: '5-3-2027', payPeriod: { id: '2', name: 'Weeks' }, buyer: null });
+    expect(request).toMatchObject({ pay: 500, periodNumber: 3, startDate: '5-3-2027', payPeriod: { id: '2', name: 'Week' }, buyer: null });
     expect(request.farm.id).toBe(String(scenario.v.farmId));
     expect(farm.farmChats).toHaveLength(1);
     expect(farm.Ward.id).toMatch(/^\d+$/);

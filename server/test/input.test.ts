@@ -170,7 +170,7 @@ describe.each(dialects)('input on %s', (dialect) => {
 
     it.each([
       ['no workers', { workers: 0 }, /workers must be at least 1/],
-      ['an unknown pay period', { payPeriod: 4 }, /payPeriod must be one of 1 \(Days\), 2 \(Weeks\), 3 \(Months\)/],
+      ['an unknown pay period', { payPeriod: 4 }, /payPeriod must be one of 1 \(Day\), 2 \(Week\), 3 \(Month\)/],
       ['a day that does not exist', { startDate: '31-2-2027' }, /startDate must be a date/],
       ['an hour past midnight', { time: '25:10' }, /time must be a time of day/],
       ['neither farm nor buyer', { farm: null }, /Give the farm or the buying profile/],

@@ -9,7 +9,7 @@ import { renderApp } from '../test/app';
 vi.mock('./screens', async (importOriginal) => {
   const original = await importOriginal<typeof import('./screens')>();
   const named = (name: string) => () => <h1>{name}</h1>;
-  return { ...original, FarmUI: named('FarmUI'), BuyerUI: named('BuyerUI') };
+  return { ...original, FarmUI: named('FarmUI'), BuyerUI: named('BuyerUI'), LabourerUI: named('LabourerUI') };
 });
 
 let backend: Backend;

@@ -26,7 +26,7 @@ import { getAuth } from '../platform/auth';
 import { freshClient, useDeclarativeQuery } from '../platform/graphql';
 import type { RemoteMessage } from '../platform/messaging';
 import { useNavigator } from '../platform/navigation';
-import { LabourDecide, SelectFarmService, ViewChat } from './screens';
+import { FarmDecider, LabourDecide, SelectFarmService, ViewChat } from './screens';
 import { useScreenSize } from './useScreenSize';
 import { byName } from './Widgets/Buying/byName';
 import type { BuyingProfile, LoadedBuyingProfile } from './Widgets/Buying/BuyingProfile';
@@ -40,7 +40,6 @@ import { TabView } from './Widgets/TabView';
 import { usePushSnackbar } from './Widgets/usePushSnackbar';
 
 const ShowProduct = lazy(() => import('./Widgets/Buying/ShowProduct').then((m) => ({ default: m.ShowProduct })));
-const FarmDecider = lazy(() => import('./Deciders/FarmDecider').then((m) => ({ default: m.FarmDecider })));
 
 export interface BuyerUIProps {
   /** The member's buying profiles as the opener received them; handed on to the products pages. */
@@ -287,7 +286,18 @@ export function BuyerUI({ BuyerDetails }: BuyerUIProps) {
           label: 'Find Labour',
           icon: <BadgeIcon />,
           closesMenuFirst: true,
-          onTap: () => void navigator.push(onDemand(<SelectFarmService farmId={null} BuyerId={null} wardId={null} />)),
+          // The buyer hires as the buying profile, for a ward of its county that the form asks for.
+          onTap: () =>
+            void navigator.push(
+              onDemand(
+                <SelectFarmService
+                  farmId={null}
+                  BuyerId={parseInt(profile.id, 10)}
+                  wardId={null}
+                  countyId={profile.county?.id == null ? null : parseInt(profile.county.id, 10)}
+                />,
+              ),
+            ),
         },
         { label: 'Find Services', icon: <AssignmentTurnedInIcon />, onTap: () => {} },
       ],

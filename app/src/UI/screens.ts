@@ -23,6 +23,7 @@ export const BusinessDecider = lazy(() =>
   import('./Deciders/BusinessDecider').then((m) => ({ default: m.BusinessDecider })),
 );
 export const LabourDecide = lazy(() => import('./Deciders/LabourerDecider').then((m) => ({ default: m.LabourDecide })));
+export const FarmDecider = lazy(() => import('./Deciders/FarmDecider').then((m) => ({ default: m.FarmDecider })));
 
 // Posting, editing and withdrawing a sale.
 export const AddItem = lazy(() => import('./Widgets/FarmInput/AddItem').then((m) => ({ default: m.AddItem })));

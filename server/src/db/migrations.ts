@@ -17,6 +17,13 @@ async function index(db: Kysely<any>, name: string, table: string, columns: stri
   await db.schema.createIndex(name).on(table).columns(columns).execute();
 }
 
+/** The pay periods' earlier names and their names now. */
+const PAY_PERIOD_RENAMES = [
+  ['Days', 'Day'],
+  ['Weeks', 'Week'],
+  ['Months', 'Month'],
+] as const;
+
 export const coreMigrations: Record<string, Migration> = {
   core_0001_catalogue: {
     async up(db) {
@@ -225,6 +232,19 @@ export const coreMigrations: Record<string, Migration> = {
         'members',
       ]) {
         await db.schema.dropTable(table).execute();
+      }
+    },
+  },
+  // A request's card reads "for 2 Week(s)" and "Paying 500 per Week": the periods are named in the singular.
+  core_0004_pay_period_names: {
+    async up(db) {
+      for (const [from, to] of PAY_PERIOD_RENAMES) {
+        await db.updateTable('pay_periods').set({ name: to }).where('name', '=', from).execute();
+      }
+    },
+    async down(db) {
+      for (const [to, from] of PAY_PERIOD_RENAMES) {
+        await db.updateTable('pay_periods').set({ name: to }).where('name', '=', from).execute();
       }
     },
   },

@@ -1,6 +1,37 @@
-// Switches to the buyer profile, or to its registration (for now a plain page that names it).
-import { PlaceholderScreen } from '../Widgets/PlaceholderScreen';
+// Switches to the buyer profile: the buyer's home screen when the member has a buying profile, the buyer
+// registration when not, shown in the decider's own place.
+import { Suspense, useMemo, type ReactElement } from 'react';
+import { useDeclarativeQuery } from '../../platform/graphql';
+import { newRegistrationDetails } from '../Pages/Registration/RegistrationDetails';
+import { useSignedInUser } from '../appValues';
+import { BuyerRegHolder, BuyerUI } from '../screens';
+import type { BuyingProfile } from '../Widgets/Buying/BuyingProfile';
+import { LoadingPage } from '../Widgets/Loading';
+import { NoConnection, useCreateMemberWhenMissing } from './memberCreation';
+
+export const query =
+  'query get_user($phone: String!){ membersPhone(phone: $phone){ id uid phoneNumber farms{ id } buyingProfile{ id name county{ id name } buyerChats{ id partyA{ id name } partyB{ id name } docId } } } }';
+
+interface Answer {
+  membersPhone: { id: string; buyingProfile: BuyingProfile[] }[];
+}
 
 export function BusinessDecider() {
-  return <PlaceholderScreen name="BusinessDecider" />;
+  const user = useSignedInUser();
+  const result = useDeclarativeQuery<Answer>(query, { phone: user?.phoneNumber ?? '' }, { pause: !user });
+  const members = result.data?.membersPhone;
+  const member = members?.[0];
+  // Until the sign-in state has come there is no number to look up, and no answer to decide on.
+  useCreateMemberWhenMissing(!!user && !result.loading && members?.length === 0, user);
+  // One details map per member decided on: the registration gathers into it across rebuilds.
+  const buyerDetails = useMemo(() => newRegistrationDetails(), [member?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  if (!user || result.loading) return <LoadingPage />;
+  if (!result.data || !members) return <NoConnection page={false} />;
+  console.log(result.data);
+  let screen: ReactElement;
+  if (!member) screen = <BuyerRegHolder Id={null} buyerDetails={buyerDetails} />;
+  else if (member.buyingProfile.length === 0) screen = <BuyerRegHolder Id={Number.parseInt(member.id, 10)} buyerDetails={buyerDetails} />;
+  else screen = <BuyerUI BuyerDetails={member.buyingProfile} />;
+  return <Suspense fallback={<LoadingPage />}>{screen}</Suspense>;
 }

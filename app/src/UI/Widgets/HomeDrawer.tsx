@@ -52,6 +52,8 @@ export interface HomeDrawerProps {
   title: DrawerLine;
   lines: DrawerLine[];
   groups: DrawerGroup[];
+  /** The avatar's person icon: the gradient's first colour at 35 unless given. */
+  avatarIcon?: { color: string; size: number };
 }
 
 const DRAWER_WIDTH = 304;
@@ -85,7 +87,7 @@ function Group({ group, onClose }: { group: DrawerGroup; onClose: () => void }) 
   );
 }
 
-export function HomeDrawer({ open, onClose, colors, title, lines, groups }: HomeDrawerProps) {
+export function HomeDrawer({ open, onClose, colors, title, lines, groups, avatarIcon }: HomeDrawerProps) {
   const { height: H } = useScreenSize();
   const panel = useRef<HTMLDivElement>(null);
 
@@ -133,8 +135,8 @@ export function HomeDrawer({ open, onClose, colors, title, lines, groups }: Home
               boxSizing: 'border-box',
             }}
           >
-            <Avatar sx={{ width: 60, height: 60, flexShrink: 0, bgcolor: '#fff', color: colors[0] }}>
-              <PersonIcon fontSize="large" />
+            <Avatar sx={{ width: 60, height: 60, flexShrink: 0, bgcolor: '#fff', color: avatarIcon?.color ?? colors[0] }}>
+              <PersonIcon fontSize={avatarIcon ? undefined : 'large'} sx={avatarIcon ? { fontSize: avatarIcon.size } : undefined} />
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontSize: title.fontSize, fontWeight: title.fontWeight ?? 400, lineHeight: 1.25 }}>

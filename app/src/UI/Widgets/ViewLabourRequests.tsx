@@ -1,11 +1,45 @@
-// The farm's labour requests (for now a plain page that names it).
-import { PlaceholderScreen } from './PlaceholderScreen';
+// The farm's labour requests, as the farmer's home screen loaded them: one card per request.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { SalePage } from './FarmInput/SalePage';
+import type { LabourRequest } from './FarmInput/FindLabourer/labourRequest';
 
 export interface ViewLabourReqsProps {
   /** The farm's labour requests as the farmer's home screen loaded them. */
   Requests: unknown[];
 }
 
-export function ViewLabourReqs(_props: ViewLabourReqsProps) {
-  return <PlaceholderScreen name="ViewLabourReqs" />;
+/** "Looking For 3 workers for 2 Week(s) \nStarting: 5-3-2027 \n": three lines, the last one empty. */
+export function requestSubtitle(r: LabourRequest): string {
+  return `Looking For ${r.workers} workers for ${r.periodNumber} ${r.payPeriod.name}(s) \nStarting: ${r.startDate.substring(0, 10)} \n`;
+}
+
+export function requestPay(r: LabourRequest): string {
+  return `Paying ${r.pay} per ${r.payPeriod.name}`;
+}
+
+// The subtitle's closing line break ends in an empty third line, as on a phone's list tile; a browser draws
+// no line after a final break unless something follows it.
+const SUBTITLE = { fontSize: 16, whiteSpace: 'pre-line', color: 'text.secondary', '&::after': { content: '"\\200B"' } } as const;
+
+export function ViewLabourReqs({ Requests }: ViewLabourReqsProps) {
+  const requests = Requests as LabourRequest[];
+  return (
+    <SalePage title="Your Labour Requests">
+      <Box component="ul" aria-label="Labour requests" sx={{ listStyle: 'none', m: 0, p: 1 }}>
+        {requests.map((r, i) => (
+          <Card component="li" key={r.id ?? i} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, mb: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h2" sx={{ fontSize: 18 }}>
+                {r.service.title}
+              </Typography>
+              <Typography sx={SUBTITLE}>{requestSubtitle(r)}</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 16, flexShrink: 0 }}>{requestPay(r)}</Typography>
+          </Card>
+        ))}
+      </Box>
+    </SalePage>
+  );
 }
