@@ -47,7 +47,7 @@ test('the buyer home: header, six categories until "Show all", trending products
   await page.screenshot({ path: testInfo.outputPath('buyer-menu.png') });
   await menu.getByRole('button', { name: 'Farmer Profile' }).click();
   // Without a farm, the farm registration opens over the decider's progress indicator.
-  await expect(page.getByRole('heading', { name: 'FarmRegHolder' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Register Your Farm' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await page.goBack();
@@ -66,7 +66,7 @@ test('the buyer home: header, six categories until "Show all", trending products
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Profiles' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Labour Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'LabourerRegHolder' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Register As a Labourer' })).toBeVisible();
   await expect(page.getByText('Buyer Name')).toHaveCount(0);
 });
 

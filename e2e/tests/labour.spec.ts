@@ -18,7 +18,7 @@ async function signInAs(page: Page, profiles: SeedOptions, heading: string): Pro
 }
 
 // What each registration holder shows first, by which the tests know it opened.
-const REGISTRATION = { buyer: 'BuyerRegHolder', farm: 'FarmRegHolder', labourer: 'LabourerRegHolder' };
+const REGISTRATION = { buyer: 'Setup your Buyer Profile', farm: 'Register Your Farm', labourer: 'Register As a Labourer' };
 
 const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
 
@@ -159,12 +159,12 @@ test("a labourer sees the labourer's home, and its menu opens the other profiles
   await expect(menu(page).getByRole('button', { name: 'Labour Profile' })).toHaveCount(0);
   await menu(page).getByRole('button', { name: 'Buyer Profile' }).click();
   // No buying profile: the buyer registration, in the decider's place over the home screen.
-  await expect(page.getByRole('heading', { name: REGISTRATION.buyer })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: REGISTRATION.buyer })).toBeVisible();
   await page.goBack();
   await expect(menu(page)).toBeVisible();
   await menu(page).getByRole('button', { name: 'Farmer Profile' }).click();
   // No farm: the farm registration over the decider's progress indicator.
-  await expect(page.getByRole('heading', { name: REGISTRATION.farm })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: REGISTRATION.farm })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await page.goBack();
@@ -195,10 +195,10 @@ test("a member with all three profiles switches from the farmer's home to the la
 test("a farmer without the other profiles gets their registrations from the farmer's menu", async ({ page }) => {
   await signInAs(page, { farm: { name: 'Moja Farm' } }, 'Moja Farm');
   await openMenuEntry(page, 'Buyer Profile', 'Profiles');
-  await expect(page.getByRole('heading', { name: REGISTRATION.buyer })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: REGISTRATION.buyer })).toBeVisible();
   await page.goBack();
   await menu(page).getByRole('button', { name: 'Labour Profile' }).click();
-  await expect(page.getByRole('heading', { name: REGISTRATION.labourer })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: REGISTRATION.labourer })).toBeVisible();
 });
 
 test('a decider whose look-up finds no member record creates it on the server', async ({ page }) => {
@@ -225,7 +225,7 @@ test('a decider whose look-up finds no member record creates it on the server', 
   await expect(page.getByRole('heading', { name: 'Kopa Farm', level: 1 })).toBeVisible({ timeout: 15_000 });
   const created = page.waitForResponse((r) => r.url().endsWith('/graphql/') && (r.request().postData() ?? '').includes('createUser'));
   await openMenuEntry(page, 'Labour Profile', 'Profiles');
-  await expect(page.getByRole('heading', { name: REGISTRATION.labourer })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: REGISTRATION.labourer })).toBeVisible();
   const answer = await (await created).json();
   expect(answer.errors).toBeUndefined();
 

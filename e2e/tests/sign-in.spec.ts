@@ -17,7 +17,7 @@ test('the splash screen gives way to the sign-in screen after four seconds', asy
 test('a new number signs in and reaches the agent-code screen', async ({ page }) => {
   await openApp(page);
   await signInThroughUi(page, newPhoneNumber());
-  await expect(page.getByRole('heading', { name: 'GetAgentCode' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Enter Agent Code' })).toBeVisible();
 });
 
 test.describe('the member check opens the screen of the first profile found', () => {
@@ -26,7 +26,7 @@ test.describe('the member check opens the screen of the first profile found', ()
     { profiles: { farm: {}, buyer: {} }, screen: 'FarmUI', heading: 'Test Farm' },
     { profiles: { buyer: {}, labourer: {} }, screen: 'BuyerUI', heading: 'Test Buyer' },
     { profiles: { labourer: {} }, screen: 'LabourerUI', heading: 'Labourer Profile' },
-    { profiles: {}, screen: 'RegDecision' },
+    { profiles: {}, screen: 'RegDecision', heading: 'Choose your Profile' },
   ];
   for (const { profiles, screen, heading } of cases) {
     test(`${Object.keys(profiles).join(' and ') || 'no profile'} → ${screen}`, async ({ page }) => {
@@ -93,7 +93,7 @@ test('a test number is verified automatically, without "Verify"', async ({ page 
   await expect(phoneField(page)).toBeVisible({ timeout: 15_000 });
   await phoneField(page).fill(localForm(AUTO_VERIFY_NUMBER));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'GetAgentCode' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Enter Agent Code' })).toBeVisible();
 });
 
 test('when the server cannot be reached the member check asks to check the connection', async ({ page }) => {

@@ -35,11 +35,11 @@ const answer = (members: unknown[]) => () => ({ data: { membersPhone: members } 
 
 describe('CheckRegistration', () => {
   it.each([
-    ['no member record', 'GetAgentCode', []],
+    ['no member record', 'Enter Agent Code', []],
     ['a farm and a buying profile', 'FarmUI', [member({ farms: 1, buying: 1 })]],
     ['a buying and a labour profile', 'BuyerUI', [member({ buying: 1, labour: 1 })]],
     ['only a labour profile', 'LabourerUI', [member({ labour: 2 })]],
-    ['three empty profile lists', 'RegDecision', [member({})]],
+    ['three empty profile lists', 'Choose your Profile', [member({})]],
   ])('%s → %s', async (_, name, members) => {
     backend.graphql = answer(members);
     renderApp(backend, { phoneNumber: PHONE });
@@ -54,7 +54,7 @@ describe('CheckRegistration', () => {
     renderApp(backend, { phoneNumber: PHONE });
     expect(await screen.findByText('Loading')).toBeInTheDocument();
     expect(await screen.findByText('Please Check your Internet Connection')).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'GetAgentCode' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Enter Agent Code' })).toBeNull();
   });
 
   it('a second check in the same run shows the cached answer first, then the server answer', async () => {

@@ -14,16 +14,29 @@ function read(): ScreenSize {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
+const listeners = new Set<() => void>();
+
+// One window listener for every screen that reads the size: each reader is told of a change, not only the
+// first one to see it.
+function onResize() {
+  const next = read();
+  if (next.width === current.width && next.height === current.height) return;
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
 function subscribe(onChange: () => void) {
-  const handler = () => {
+  if (listeners.size === 0) {
+    window.addEventListener('resize', onResize);
+    // The window may have changed while nobody listened.
     const next = read();
-    if (next.width !== current.width || next.height !== current.height) {
-      current = next;
-      onChange();
-    }
+    if (next.width !== current.width || next.height !== current.height) current = next;
+  }
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size === 0) window.removeEventListener('resize', onResize);
   };
-  window.addEventListener('resize', handler);
-  return () => window.removeEventListener('resize', handler);
 }
 
 export function useScreenSize(): ScreenSize {

@@ -30,7 +30,7 @@ export class TestMessaging implements Messaging {
  * Starts `screen` as the app's first route, signed in. Calls the screens make with fresh clients go to the
  * settings' address; they are sent on to the test backend.
  */
-export function renderScreen(backend: Backend, screen: ReactElement) {
+export function renderScreen(backend: Backend, screen: ReactElement, beside?: ReactElement) {
   localStorage.setItem(
     SESSION_KEY,
     JSON.stringify({ idToken: 'id', refreshToken: 'r', expiresAt: Date.now() + 3_600_000, user: { uid: 'uid1', phoneNumber: PHONE } }),
@@ -47,6 +47,7 @@ export function renderScreen(backend: Backend, screen: ReactElement) {
   const view = render(
     <GraphQLClientProvider client={client}>
       <NavigatorRoot routes={{ home: () => screen }} initialRoute="home" />
+      {beside}
     </GraphQLClientProvider>,
   );
   return { ...view, messaging, navigator: () => getNavigator() };

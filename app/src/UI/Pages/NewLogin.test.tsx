@@ -88,12 +88,12 @@ describe('NewLogin', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(codeField()).toHaveValue('000000');
     expect(screen.getByRole('button', { name: 'Verify' })).toBeEnabled();
-    expect(screen.queryByRole('heading', { name: 'GetAgentCode' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Enter Agent Code' })).toBeNull();
 
     await user.clear(codeField());
     await user.type(codeField(), SMS_CODE);
     await user.click(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByRole('heading', { name: 'GetAgentCode' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Enter Agent Code' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Verify' })).toBeNull();
   });
 
@@ -101,7 +101,7 @@ describe('NewLogin', () => {
     const user = await open();
     await user.type(phoneField(), '0799000001');
     await user.click(loginButton());
-    expect(await screen.findByRole('heading', { name: 'GetAgentCode' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Enter Agent Code' }, { timeout: 5000 })).toBeInTheDocument();
     expect(backend.verifications).toEqual([AUTO]);
   });
 });

@@ -7,8 +7,11 @@ export { NavigatorRoot, useNavigator, useIsCurrentRoute, getNavigator } from './
 export type RouteTarget = string | ReactElement;
 
 export interface Navigator {
-  /** Opens a route on top; resolves with the result it is popped with (undefined by the back button). */
-  push<T = unknown>(target: RouteTarget): Promise<T | undefined>;
+  /**
+   * Opens a route on top; resolves with the result it is popped with (undefined by the back button). A route
+   * that is not `opaque` (a bottom sheet) leaves the route below it in view.
+   */
+  push<T = unknown>(target: RouteTarget, options?: { opaque?: boolean }): Promise<T | undefined>;
   /** Puts a route in the place of the current one, which is gone for good (back does not return to it). */
   pushReplacement<T = unknown>(target: RouteTarget): Promise<T | undefined>;
   /** Closes every route and starts the stack anew on `target` (back from it leaves the app). */

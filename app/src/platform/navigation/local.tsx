@@ -16,6 +16,8 @@ interface Entry {
   id: number;
   name: string | null;
   element: ReactElement;
+  /** False for a route drawn over the one below, which stays in view. */
+  opaque: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -65,8 +67,9 @@ export class HistoryNavigator implements Navigator {
     return () => this.listeners.delete(listener);
   };
 
-  push<T = unknown>(target: RouteTarget): Promise<T | undefined> {
+  push<T = unknown>(target: RouteTarget, options: { opaque?: boolean } = {}): Promise<T | undefined> {
     const e = this.entry(target);
+    e.opaque = options.opaque ?? true;
     return new Promise((resolve) => {
       e.resolve = resolve as (v: unknown) => void;
       this.entries = [...this.entries, e];
@@ -126,10 +129,10 @@ export class HistoryNavigator implements Navigator {
     if (typeof target === 'string') {
       const build = this.routes[target];
       if (!build) throw new Error(`Unknown route "${target}"`);
-      return { id: nextId++, name: target, element: build(), resolve };
+      return { id: nextId++, name: target, element: build(), opaque: true, resolve };
     }
     if (!isValidElement(target)) throw new Error('A route needs a route name or a screen element');
-    return { id: nextId++, name: null, element: target, resolve };
+    return { id: nextId++, name: null, element: target, opaque: true, resolve };
   }
 
   private removeTop(n: number, result?: unknown) {
@@ -216,11 +219,14 @@ export function NavigatorRoot({ routes, initialRoute }: { routes: RouteTable; in
   }, [nav]);
   const entries = useSyncExternalStore(nav.subscribe, nav.snapshot);
   const top = entries.length - 1;
+  // A route is in view when it is on top or only routes that are not opaque lie over it.
+  let lowestInView = top;
+  while (lowestInView > 0 && !entries[lowestInView].opaque) lowestInView--;
   return (
     <NavigatorContext.Provider value={nav}>
       {entries.map((e, i) => (
         // Routes below the top stay mounted, keeping their state, but are hidden from sight and touch.
-        <div key={e.id} hidden={i !== top} style={{ height: '100%' }} data-route={e.name ?? undefined}>
+        <div key={e.id} hidden={i < lowestInView} inert={i < top && i >= lowestInView ? true : undefined} style={{ height: '100%' }} data-route={e.name ?? undefined}>
           <RouteContext.Provider value={i === top ? CURRENT : BELOW}>{e.element}</RouteContext.Provider>
         </div>
       ))}

@@ -106,4 +106,22 @@ describe('navigation', () => {
     expect((history.state as { index: number }).index).toBe(bottom);
     expect(n.canPop()).toBe(false);
   });
+
+  it('a route that is not opaque leaves the one below in view but out of reach, until the back button closes it', async () => {
+    render(<NavigatorRoot routes={routes} initialRoute="main_ui" />);
+    const { getNavigator } = await import('./index');
+    const n = getNavigator();
+    await act(async () => void n.push(<Counter label="page" />));
+    await act(async () => void n.push(<h1>sheet</h1>, { opaque: false }));
+    expect(screen.getByRole('heading', { name: 'sheet' })).toBeInTheDocument();
+    const below = screen.getByText('page 0');
+    expect(below).toBeVisible();
+    expect(below.closest('[inert]')).not.toBeNull();
+    // Only the routes under the nearest opaque one are hidden.
+    expect(screen.queryByRole('heading', { name: 'main' })).toBeNull();
+    await back();
+    expect(screen.queryByRole('heading', { name: 'sheet' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'page 0' })).toBeInTheDocument();
+    expect(screen.getByText('page 0').closest('[inert]')).toBeNull();
+  });
 });

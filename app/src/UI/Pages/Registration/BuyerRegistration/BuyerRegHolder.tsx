@@ -1,6 +1,14 @@
-// The buyer registration's holder (for now a plain page that names it and shows what it was given).
-import { PlaceholderScreen } from '../../../Widgets/PlaceholderScreen';
+// The buyer registration: the buyer's name and county (with the phone's position), then the choice of a
+// buyer package, as two pages of one holder that loads the counties first.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState } from 'react';
+import type { Place } from '../../../../Model/county';
+import { getCounty } from '../counties';
 import type { RegistrationDetails } from '../RegistrationDetails';
+import { StepsHolder, useTabController } from '../StepsHolder';
+import { BuyerRegistration } from './BuyerRegistrationForm';
+import { BuyerRegPackage } from './BuyerRegistrationPackages';
 
 export interface BuyerRegHolderProps {
   /** The member's id, or none when the member record does not exist yet. */
@@ -9,5 +17,33 @@ export interface BuyerRegHolderProps {
 }
 
 export function BuyerRegHolder({ Id, buyerDetails }: BuyerRegHolderProps) {
-  return <PlaceholderScreen name="BuyerRegHolder" args={{ Id: Id ?? null, buyerDetails }} />;
+  const tabController = useTabController(2);
+  const [counties, setCounties] = useState<Place[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void getCounty().then((list) => {
+      if (!list) return;
+      setCounties(list);
+      setLoading(false);
+    });
+  }, []);
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return (
+    <StepsHolder
+      controller={tabController}
+      labels={['Buyer details', 'Buyer package']}
+      steps={[
+        () => <BuyerRegistration controller={tabController} counties={counties} buyerDetails={buyerDetails} />,
+        () => <BuyerRegPackage buyerDetails={buyerDetails} Id={Id ?? null} />,
+      ]}
+    />
+  );
 }

@@ -1,6 +1,14 @@
-// The labourer registration's holder (for now a plain page that names it and shows what it was given).
+// The labourer registration: the labourer's details, the package and the services, as three pages of one
+// holder, which also looks the member's id up by the signed-in phone number.
+import { useEffect, useRef } from 'react';
 import type { Place } from '../../../../Model/county';
-import { PlaceholderScreen } from '../../../Widgets/PlaceholderScreen';
+import { getAuth } from '../../../../platform/auth';
+import { getMemberId, memberByPhoneDocument } from '../memberLookup';
+import { newRegistrationDetails } from '../RegistrationDetails';
+import { StepsHolder, useTabController } from '../StepsHolder';
+import { LabourerChooseServices } from './LabourerChooseServices';
+import { LabourerRegForm } from './LabourerRegForm';
+import { LabourerRegPackage } from './LabourerRegPackage';
 
 export interface LabourerRegHolderProps {
   counties: Place[];
@@ -9,5 +17,28 @@ export interface LabourerRegHolderProps {
 }
 
 export function LabourerRegHolder({ counties, Id }: LabourerRegHolderProps) {
-  return <PlaceholderScreen name="LabourerRegHolder" args={{ counties, Id: Id ?? null }} />;
+  const tabController = useTabController(3);
+  const labourerDetails = useRef(newRegistrationDetails()).current;
+
+  useEffect(() => {
+    const getUserId = async () => {
+      const user = await getAuth().currentUser();
+      if (!user) return;
+      const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
+      if (id !== null) labourerDetails.owner = id;
+    };
+    void getUserId();
+  }, [labourerDetails]);
+
+  return (
+    <StepsHolder
+      controller={tabController}
+      labels={['Labourer details', 'Labourer package', 'Labourer services']}
+      steps={[
+        () => <LabourerRegForm controller={tabController} counties={counties} farm_details={labourerDetails} />,
+        () => <LabourerRegPackage labourerDetails={labourerDetails} Id={Id ?? null} tabController={tabController} />,
+        () => <LabourerChooseServices labourerDetails={labourerDetails} />,
+      ]}
+    />
+  );
 }

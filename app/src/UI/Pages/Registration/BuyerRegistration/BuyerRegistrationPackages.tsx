@@ -1,0 +1,136 @@
+// The buyer registration's package step: the buyer packages on the showcase page; "Join Now" creates the
+// buying profile and opens the buyer's home screen with it, through the payment sheet for a package with a price.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState } from 'react';
+import { BuyerPackages } from '../../../../Model/BuyerPackages';
+import { getAuth } from '../../../../platform/auth';
+import { freshClient } from '../../../../platform/graphql';
+import { useNavigator } from '../../../../platform/navigation';
+import { BuyerUI } from '../../../screens';
+import type { BuyingProfile } from '../../../Widgets/Buying/BuyingProfile';
+import { onDemand } from '../../../Widgets/OnDemand';
+import { choicePayment } from '../choicePayment';
+import { AMBER } from '../formStyles';
+import { getMemberId, memberByUidDocument } from '../memberLookup';
+import { byPrice } from '../packages';
+import type { RegistrationDetails } from '../RegistrationDetails';
+import { CardName, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
+import { errorsOf, useSingleFlight } from '../singleFlight';
+
+export const buyerPackagesDocument =
+  'query{ buyerPackages{ id name searches totalBidPlaced broadCastAbility price period{ id name numberOfDays } } }';
+export const postBuyerDocument =
+  'mutation postBuyer($county: Int!, $lat: Float!, $lon: Float!, $name: String!, $ownerId: Int!, $packageId: Int!) { createBuyer(countyId: $county, latitude: $lat, longitude: $lon, name: $name, ownerId: $ownerId, packageId: $packageId) { buyer{ id name latitude longitude name buyerChats{ id partyA{ id name } partyB{ id name } docId } } } }';
+
+/** The variables of postBuyer in the order they are sent; a missing key goes as null. */
+export function postBuyerVariables(details: RegistrationDetails, packageId: number) {
+  return {
+    lat: details.lat ?? null,
+    lon: details.lon ?? null,
+    name: details.name ?? null,
+    county: details.county_id ?? null,
+    ownerId: details.ownerId ?? null,
+    packageId,
+  };
+}
+
+/** "true" → "True": a flag's text with its first letter in capitals. */
+export function flagText(value: boolean | null): string {
+  const text = String(value);
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDetails; Id: number | null }) {
+  const navigator = useNavigator();
+  const [packages, setPackages] = useState<BuyerPackages[]>([]);
+  const [loading, setLoading] = useState(true);
+  const once = useSingleFlight();
+
+  useEffect(() => {
+    const get_user_id = async () => {
+      const user = await getAuth().currentUser();
+      if (user) await getMemberId(memberByUidDocument, user.uid);
+    };
+    const getPackages = async () => {
+      const result = await freshClient().query<{ buyerPackages: unknown[] }>(buyerPackagesDocument).toPromise();
+      if (result.error) console.log('errors Found');
+      if (result.data == null) {
+        console.log('Null data');
+        return;
+      }
+      try {
+        setPackages(byPrice(result.data.buyerPackages.map((p) => BuyerPackages.fromJson(p))));
+        setLoading(false);
+      } catch (e) {
+        console.log(`Null data: ${String(e)}`);
+      }
+    };
+    void get_user_id();
+    console.log('Buyer details');
+    console.log({ ...buyerDetails });
+    void getPackages();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const addBuyer = (chosen: BuyerPackages) =>
+    once(async () => {
+      const result = await freshClient()
+        .query<{ createBuyer: { buyer: BuyingProfile[] } }>(postBuyerDocument, postBuyerVariables(buyerDetails, chosen.id))
+        .toPromise();
+      if (result.error) {
+        console.log('Sorry an Error occured');
+        console.log({ ...buyerDetails });
+        console.log(errorsOf(result.error));
+      }
+      if (result.data == null) {
+        console.log('Posting failed');
+        return;
+      }
+      const buyer = result.data.createBuyer.buyer;
+      const home = onDemand(<BuyerUI BuyerDetails={buyer} />);
+      if (chosen.price !== 0) {
+        choicePayment(navigator, { price: chosen.price ?? 0, home });
+      } else {
+        console.log(result.data);
+        navigator.pop();
+        void navigator.push(home);
+      }
+    });
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return (
+    <ShowcasePage
+      measure="area"
+      background="#F2F3F8"
+      title="Buyer Packages"
+      subtitle={['Choose a package that suits your profile']}
+      titleTop={0.2}
+      rowHeight={0.5}
+      content="top"
+      buttonText="Join Now"
+      buttonColour={AMBER}
+      items={packages}
+      cardName={(p) => (p.name ?? '').toUpperCase()}
+      onButton={addBuyer}
+      lines={(p, { height }) => (
+        <>
+          <CardName>{(p.name ?? '').toUpperCase()}</CardName>
+          <Gap height={15} />
+          <FeatureLine label="Search:" value={` ${flagText(p.Searches)} `} />
+          <FeatureLine label="Bids Placed: " value={` ${p.totalBidsPlaced}`} />
+          <FeatureLine label="BroadCast: " value={flagText(p.broadCastAbility)} />
+          <FeatureLine label="Valid for: " value={` ${p.period.numberOfDays} days`} />
+          <Gap height={0.01 * height} />
+          <PriceLine price={p.price} weight={700} />
+          <Gap height={10} />
+        </>
+      )}
+    />
+  );
+}

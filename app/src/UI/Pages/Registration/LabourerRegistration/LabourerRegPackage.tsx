@@ -1,0 +1,95 @@
+// The labourer registration's package step: the labourer packages on the showcase page; "Join Now" keeps the
+// chosen package in the registration's details and moves on to the services, sending nothing.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState } from 'react';
+import { LabourerPackages } from '../../../../Model/LabourerPackage';
+import { freshClient } from '../../../../platform/graphql';
+import { byPrice } from '../packages';
+import type { RegistrationDetails } from '../RegistrationDetails';
+import { CardName, CardText, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
+import { nextStep, type TabController } from '../StepsHolder';
+
+export const labourerPackagesDocument = '{ labourerPackages { id name numberOfServices price period { id name numberOfDays } } }';
+export const LABOUR_BUTTON = '#FF9945';
+
+/** Each map of the list as a `LabourerPackages`, in the same order. */
+export function loadPackages(list: unknown[]): LabourerPackages[] {
+  return list.map((p) => LabourerPackages.fromJson(p));
+}
+
+/** What "Join Now" keeps of the chosen package, in this order. */
+export function keepPackage(details: RegistrationDetails, chosen: LabourerPackages): void {
+  details.packageId = chosen.id;
+  details.numberOfProducts = chosen.numberOfServices;
+  details.packagePrice = chosen.price;
+}
+
+export interface LabourerRegPackageProps {
+  labourerDetails: RegistrationDetails;
+  /** Kept and never read. */
+  Id: number | null;
+  tabController: TabController;
+}
+
+export function LabourerRegPackage({ labourerDetails, tabController }: LabourerRegPackageProps) {
+  const [packages, setPackages] = useState<LabourerPackages[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const getPackages = async () => {
+      const result = await freshClient().query<{ labourerPackages: unknown[] }>(labourerPackagesDocument).toPromise();
+      if (result.error) console.log('errors Found');
+      if (result.data == null) {
+        console.log('Null data');
+        return;
+      }
+      try {
+        setPackages(byPrice(loadPackages(result.data.labourerPackages)));
+        setLoading(false);
+      } catch (e) {
+        console.log(`Null data: ${String(e)}`);
+      }
+    };
+    void getPackages();
+  }, []);
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return (
+    <ShowcasePage
+      measure="area"
+      background="#F2F3F8"
+      title="Labour Packages"
+      subtitle={['Choose a package that suits your profile', '']}
+      titleTop={0.16}
+      rowHeight={0.5}
+      content="centred"
+      buttonText="Join Now"
+      buttonColour={LABOUR_BUTTON}
+      items={packages}
+      cardName={(p) => p.name ?? ''}
+      onButton={(p) => {
+        keepPackage(labourerDetails, p);
+        nextStep(tabController);
+      }}
+      lines={(p) => (
+        <>
+          <CardName>{p.name}</CardName>
+          <Gap height={12} />
+          <CardText weight={700}>Features:</CardText>
+          <FeatureLine label="Skills: " value={String(p.numberOfServices)} />
+          <FeatureLine label="Valid: " value={`${p.period.numberOfDays} days`} />
+          <Gap height={5} />
+          <PriceLine price={p.price} weight={400} />
+          <Gap height={5} />
+        </>
+      )}
+    />
+  );
+}
