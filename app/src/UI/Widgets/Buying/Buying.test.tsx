@@ -241,14 +241,14 @@ describe('Selling and the opening offer', () => {
     expect(store.writes[1].fields).toMatchObject({ Price: '' });
     expect(dialog).not.toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: 'Negotiate Price' }));
+    await user.click(await screen.findByRole('button', { name: 'Negotiate Price' }));
     await user.type(screen.getByRole('textbox', { name: 'Your Counter Price' }), '2900');
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));
-    await user.click(screen.getByRole('button', { name: 'Negotiate Price' }));
+    await user.click(await screen.findByRole('button', { name: 'Negotiate Price' }));
     expect(screen.getByRole('textbox', { name: 'Your Counter Price' })).toHaveValue('2900');
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));
 
-    await user.click(screen.getByRole('button', { name: /Seller: Kimani Shamba/ }));
+    await user.click(await screen.findByRole('button', { name: /Seller: Kimani Shamba/ }));
     await user.click(await screen.findByRole('button', { name: /Seller: Kimani Shamba/ }));
     await user.click(await screen.findByRole('button', { name: 'Negotiate Price' }));
     expect(screen.getByRole('textbox', { name: 'Your Counter Price' })).toHaveValue('');
