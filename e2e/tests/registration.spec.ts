@@ -1,7 +1,7 @@
 // A new phone number becomes a farmer, a buyer or a labourer through the registration screens, against the
 // real server: agent code, profile choice, the profile's form, its package, the payment sheet, its home screen.
 import { expect, test, type Page } from '@playwright/test';
-import { newPhoneNumber } from '../support/api';
+import { gql, newPhoneNumber, signIn } from '../support/api';
 import { openApp, signInThroughUi } from '../support/app';
 
 /** Signs a new number in, skips the agent code and continues on one profile's card. */
@@ -92,5 +92,27 @@ test('a labourer ticks the services a paid package allows, sees the paybill step
   await expect(sheet).toContainText(`Enter Account Number ${labourer.account}`);
   await expect(sheet).toContainText('Enter Amount 200.0');
   await sheet.getByRole('button', { name: 'Complete Registration' }).click();
-  await expect(page.getByText('Name: Otieno').or(page.getByRole('heading', { name: 'LabourerUI' }))).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Labourer Profile' })).toBeVisible();
+  await expect(page.getByText('Name: Otieno')).toBeVisible();
+});
+
+test.describe('with the phone\'s position, a farmer', () => {
+  test.use({ geolocation: { latitude: -0.3031, longitude: 36.08 }, permissions: ['geolocation'] });
+
+  test('a farmer\'s "Buyer Profile" leads through the buyer registration to the buyer home, and the number then holds both profiles', async ({ page }) => {
+    const phone = await chooseProfile(page, 'Farmer');
+    await registerFarm(page, 'Two Hats Farm');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.getByRole('button', { name: 'Profiles' }).click();
+    await menu.getByRole('button', { name: 'Buyer Profile' }).click();
+    await page.getByRole('textbox', { name: 'Buyer Name(s)' }).fill('Two Hats Buying');
+    await pickCounty(page, 'Nak', 'Nakuru');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('listitem', { name: 'STARTER' }).getByRole('button', { name: 'Join Now' }).click();
+    await expect(page.getByRole('heading', { name: 'Two Hats Buying' })).toBeVisible();
+    const session = await signIn(phone);
+    const { members } = await gql(session, 'query($phone: String!){ members(phone: $phone){ farms{ name } buyingProfile{ name } } }', { phone });
+    expect(members[0]).toEqual({ farms: [{ name: 'Two Hats Farm' }], buyingProfile: [{ name: 'Two Hats Buying' }] });
+  });
 });
