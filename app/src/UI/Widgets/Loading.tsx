@@ -15,3 +15,12 @@ export function LoadingPage() {
     </Box>
   );
 }
+
+/** A progress indicator alone, centred in the space it is given. */
+export function CentredProgress() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

@@ -1,7 +1,5 @@
 // The buyer registration's package step: the buyer packages on the showcase page; "Join Now" creates the
 // buying profile and opens the buyer's home screen with it, through the payment sheet for a package with a price.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { BuyerPackages } from '../../../../Model/BuyerPackages';
 import { getAuth } from '../../../../platform/auth';
@@ -17,6 +15,7 @@ import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
 import { errorsOf, useSingleFlight } from '../singleFlight';
+import { CentredProgress } from '../../../Widgets/Loading';
 
 export const buyerPackagesDocument =
   'query{ buyerPackages{ id name searches totalBidPlaced broadCastAbility price period{ id name numberOfDays } } }';
@@ -99,9 +98,7 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
 
   if (loading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
+      <CentredProgress />
     );
   }
   return (

@@ -1,6 +1,5 @@
 // The labourer registration's first step: the labourer's name, county (picked from the suggestions) and ward.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
@@ -11,6 +10,7 @@ import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../F
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { nextStep, type TabController } from '../StepsHolder';
 import { WardDropDown } from '../WardDropDown';
+import { CentredProgress } from '../../../Widgets/Loading';
 
 export interface LabourerRegFormProps {
   controller: TabController;
@@ -54,9 +54,7 @@ export function LabourerRegForm({ controller, counties, farm_details }: Labourer
 
   if (loading || !countyList) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
+      <CentredProgress />
     );
   }
   return (

@@ -1,7 +1,5 @@
 // The labourer registration's package step: the labourer packages on the showcase page; "Join Now" keeps the
 // chosen package in the registration's details and moves on to the services, sending nothing.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { LabourerPackages } from '../../../../Model/LabourerPackage';
 import { freshClient } from '../../../../platform/graphql';
@@ -9,6 +7,7 @@ import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, CardText, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
 import { nextStep, type TabController } from '../StepsHolder';
+import { CentredProgress } from '../../../Widgets/Loading';
 
 export const labourerPackagesDocument = '{ labourerPackages { id name numberOfServices price period { id name numberOfDays } } }';
 export const LABOUR_BUTTON = '#FF9945';
@@ -56,9 +55,7 @@ export function LabourerRegPackage({ labourerDetails, tabController }: LabourerR
 
   if (loading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
+      <CentredProgress />
     );
   }
   return (
