@@ -99,8 +99,8 @@ export function LabourerUI() {
         console.log('Null data');
         return;
       }
-      // A member without a labour profile has nothing to show: the loading page stays.
-      const profile = result.data.members[0]?.labourProfile[0];
+      // A member without a labour profile (or an answer without the member) has nothing to show: the loading page stays.
+      const profile = result.data.members?.[0]?.labourProfile?.[0];
       if (!profile) return;
       console.log(profile.services);
       if (!current) return;
