@@ -43,7 +43,7 @@ test('the buyer home: header, six categories until "Show all", trending products
   await expect(menu.getByRole('button', { name: 'Find Labour' })).toBeVisible();
   await menu.getByRole('button', { name: 'Profiles' }).click();
   await expect(menu.getByRole('button', { name: 'Farmer Profile' })).toBeVisible();
-  await expect(menu.getByRole('button', { name: 'Labour Profile' })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Labour Profile' })).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: testInfo.outputPath('buyer-menu.png') });
   await menu.getByRole('button', { name: 'Farmer Profile' }).click();
   // Without a farm, the farm registration opens over the decider's progress indicator.
@@ -65,7 +65,9 @@ test('the buyer home: header, six categories until "Show all", trending products
   await page.getByRole('tab', { name: 'Shop' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Profiles' }).click();
-  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Labour Profile' }).click();
+  const labourProfile = page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Labour Profile' });
+  await expect(labourProfile).toBeInViewport({ ratio: 1 });
+  await labourProfile.click();
   await expect(page.getByRole('heading', { level: 1, name: 'Register As a Labourer' })).toBeVisible();
   await expect(page.getByText('Buyer Name')).toHaveCount(0);
 });

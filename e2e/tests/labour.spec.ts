@@ -25,7 +25,10 @@ const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
 async function openMenuEntry(page: Page, entry: string, group?: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   if (group) await menu(page).getByRole('button', { name: group }).click();
-  await menu(page).getByRole('button', { name: entry }).click();
+  const button = menu(page).getByRole('button', { name: entry });
+  // Tap an entry once its group has finished opening, as a person taps what they can see.
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await button.click();
 }
 
 const isLabourRequest = (r: { url(): string; request(): { postData(): string | null } }) =>

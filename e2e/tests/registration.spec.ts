@@ -105,6 +105,7 @@ test.describe('with the phone\'s position, a farmer', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
     await menu.getByRole('button', { name: 'Profiles' }).click();
+    await expect(menu.getByRole('button', { name: 'Buyer Profile' })).toBeInViewport({ ratio: 1 });
     await menu.getByRole('button', { name: 'Buyer Profile' }).click();
     await page.getByRole('textbox', { name: 'Buyer Name(s)' }).fill('Two Hats Buying');
     await pickCounty(page, 'Nak', 'Nakuru');
