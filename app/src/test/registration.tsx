@@ -2,8 +2,9 @@
 // with the app's snack bars, against the little test backend.
 import type { ReactElement } from 'react';
 import { useNavigator } from '../platform/navigation';
-import { SnackBarOutlet } from '../UI/snackbar';
-import type { Backend } from './backend';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { hideCurrentSnackBar, SnackBarOutlet } from '../UI/snackbar';
+import { startBackend, type Backend } from './backend';
 import { renderScreen, type Body } from './market';
 
 export const ward = (id: number, name: string) => ({ id: String(id), name });
@@ -69,4 +70,26 @@ export function Opener({ screen }: { screen: ReactElement }) {
       Open
     </button>
   );
+}
+
+/**
+ * Starts the little test backend for a registration test file and gives it to `use`; each test begins with no
+ * requests recorded and the console quiet, and ends with the snack bars, stubbed globals and spies cleared.
+ */
+export function withRegistrationBackend(use: (backend: Backend) => void) {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+    use(backend);
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    backend.graphqlBodies = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    for (let i = 0; i < 5; i++) hideCurrentSnackBar();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 }

@@ -97,9 +97,7 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
     });
 
   if (loading) {
-    return (
-      <CentredProgress />
-    );
+    return <CentredProgress />;
   }
   return (
     <ShowcasePage

@@ -2,30 +2,17 @@
 // farm's creation with its variables in order, and where a free and a paid package lead.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Place } from '../../../../Model/county';
-import { startBackend, type Backend } from '../../../../test/backend';
+import type { Backend } from '../../../../test/backend';
 import { farmAnswer, gate } from '../../../../test/market';
-import { COUNTIES, farmPackage, MEMBER_ID, Opener, openRegistration, serveRegistration } from '../../../../test/registration';
-import { hideCurrentSnackBar } from '../../../snackbar';
+import { COUNTIES, farmPackage, MEMBER_ID, Opener, openRegistration, serveRegistration, withRegistrationBackend } from '../../../../test/registration';
 import { countySuggestions } from '../CountyAutoCOmplete';
 import { FarmRegHolder } from './FarmRegHolder';
 import { postFarmVariables } from './FarmRegPackage';
 
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.graphqlBodies = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (let i = 0; i < 5; i++) hideCurrentSnackBar();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+withRegistrationBackend((b) => (backend = b));
 
 const places = COUNTIES.map((c) => Place.fromJson(c));
 const PACKAGES = [farmPackage(2, 'Silver', 500), farmPackage(1, 'Basic', 0), farmPackage(3, 'Gold', 1200)];

@@ -53,9 +53,7 @@ export function LabourerRegForm({ controller, counties, farm_details }: Labourer
   };
 
   if (loading || !countyList) {
-    return (
-      <CentredProgress />
-    );
+    return <CentredProgress />;
   }
   return (
     <FormPage title="Register As a Labourer">

@@ -54,9 +54,7 @@ export function LabourerRegPackage({ labourerDetails, tabController }: LabourerR
   }, []);
 
   if (loading) {
-    return (
-      <CentredProgress />
-    );
+    return <CentredProgress />;
   }
   return (
     <ShowcasePage

@@ -3,29 +3,16 @@
 // and where a free and a paid package lead.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../../test/backend';
+import { describe, expect, it } from 'vitest';
+import type { Backend } from '../../../../test/backend';
 import { gate } from '../../../../test/market';
-import { labourerPackage, MEMBER_ID, Opener, openRegistration, service, serveRegistration } from '../../../../test/registration';
-import { hideCurrentSnackBar } from '../../../snackbar';
+import { labourerPackage, MEMBER_ID, Opener, openRegistration, service, serveRegistration, withRegistrationBackend } from '../../../../test/registration';
 import { paybillSteps } from '../choicePayment';
 import { canComplete, createLabourerVariables, toggleService } from './LabourerChooseServices';
 import { LabourerRegHolder } from './LabourerRegHolder';
 
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.graphqlBodies = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (let i = 0; i < 5; i++) hideCurrentSnackBar();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+withRegistrationBackend((b) => (backend = b));
 
 const PACKAGES = [labourerPackage(3, 'Professional', 1000, 6), labourerPackage(1, 'Starter', 0, 0), labourerPackage(2, 'Pair', 500, 2)];
 const SERVICES = [service(7, 'Ploughing'), service(3, 'Planting'), service(5, 'Weeding'), service(9, 'Harvesting')];
