@@ -2,6 +2,7 @@
 import type { LabourProfile, LabourRequest } from '../../labour/repository.js';
 import { createLabourer, createLabourRequest, listServices } from '../../labour/service.js';
 import type { GraphQLContext } from '../context.js';
+import { ownerOnly } from './owner.js';
 
 type Ctx = GraphQLContext;
 
@@ -22,12 +23,9 @@ export const labourResolvers = {
   },
   LabourProfile: {
     // The paybill account is the labourer's alone, wherever the profile is reached from.
-    account: async (p: LabourProfile, _: unknown, ctx: Ctx) => {
-      const me = await ctx.me();
-      return me && me.id === p.ownerId ? p.account : null;
-    },
+    account: ownerOnly((p: LabourProfile) => p.account),
     ward: (p: LabourProfile, _: unknown, ctx: Ctx) => ctx.cat.wardById.get(p.wardId),
-    package: (p: LabourProfile, _: unknown, ctx: Ctx) => ctx.cat.labourerPackageById.get(p.packageId),
+    package: ownerOnly((p: LabourProfile, ctx) => ctx.cat.labourerPackageById.get(p.packageId)),
     services: async (p: LabourProfile, _: unknown, ctx: Ctx) => {
       const ids = await ctx.loaders.serviceIdsByProfile.load(p.id);
       return ids.map((i) => ctx.cat.serviceById.get(i)).filter((s) => s !== undefined);

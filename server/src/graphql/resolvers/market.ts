@@ -3,6 +3,7 @@ import type { Category, Product } from '../../db/catalogue.js';
 import type { BuyingProfile, Farm, Sale } from '../../market/repository.js';
 import { createBuyer, createFarm, createSale, deleteSale, listCategories, listProducts, updateSale } from '../../market/service.js';
 import type { GraphQLContext } from '../context.js';
+import { ownedByCaller, ownerOnly } from './owner.js';
 
 type Ctx = GraphQLContext;
 
@@ -32,28 +33,29 @@ export const marketResolvers = {
     county: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(s.countyId),
   },
   Farm: {
-    package: (f: Farm, _: unknown, ctx: Ctx) => ctx.cat.farmPackageById.get(f.packageId),
+    // Where a farm lies and what its owner pays for are the owner's alone.
+    latitude: ownerOnly((f: Farm) => f.latitude),
+    longitude: ownerOnly((f: Farm) => f.longitude),
+    package: ownerOnly((f: Farm, ctx) => ctx.cat.farmPackageById.get(f.packageId)),
+    packageUpdateDate: ownerOnly((f: Farm) => f.packageUpdateDate),
     county: (f: Farm, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(f.countyId),
     Ward: (f: Farm, _: unknown, ctx: Ctx) => ctx.cat.wardById.get(f.wardId),
     sales: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.salesByFarm.load(f.id),
     // Conversations are private to their parties: a farm lists them only to its owner.
-    farmChats: async (f: Farm, _: unknown, ctx: Ctx) => {
-      const me = await ctx.me();
-      return me && me.id === f.ownerId ? ctx.loaders.chatsByFarm.load(f.id) : [];
-    },
+    farmChats: async (f: Farm, _: unknown, ctx: Ctx) => ((await ownedByCaller(ctx, f.ownerId)) ? ctx.loaders.chatsByFarm.load(f.id) : []),
     // What a farm plans to hire is the owner's business too.
-    LabourRequests: async (f: Farm, _: unknown, ctx: Ctx) => {
-      const me = await ctx.me();
-      return me && me.id === f.ownerId ? ctx.loaders.labourRequestsByFarm.load(f.id) : [];
-    },
+    LabourRequests: async (f: Farm, _: unknown, ctx: Ctx) =>
+      (await ownedByCaller(ctx, f.ownerId)) ? ctx.loaders.labourRequestsByFarm.load(f.id) : [],
     owner: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.memberById.load(f.ownerId),
   },
   BuyingProfile: {
     county: (p: BuyingProfile, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(p.countyId),
-    package: (p: BuyingProfile, _: unknown, ctx: Ctx) => ctx.cat.buyerPackageById.get(p.packageId),
-    buyerChats: async (p: BuyingProfile, _: unknown, ctx: Ctx) => {
-      const me = await ctx.me();
-      return me && me.id === p.ownerId ? ctx.loaders.chatsByBuyer.load(p.id) : [];
-    },
+    // A buyer's position (taken from the phone at registration) and package: the farms a buyer talks to
+    // see the profile's name and county, never where the buyer stands.
+    latitude: ownerOnly((p: BuyingProfile) => p.latitude),
+    longitude: ownerOnly((p: BuyingProfile) => p.longitude),
+    package: ownerOnly((p: BuyingProfile, ctx) => ctx.cat.buyerPackageById.get(p.packageId)),
+    buyerChats: async (p: BuyingProfile, _: unknown, ctx: Ctx) =>
+      (await ownedByCaller(ctx, p.ownerId)) ? ctx.loaders.chatsByBuyer.load(p.id) : [],
   },
 };
