@@ -77,9 +77,10 @@ export async function notify(ctx: GraphQLContext, rawArgs: unknown): Promise<rep
   if (!chat) throw forbidden('You may notify only the other party of one of your conversations.');
 
   const target = await ctx.loaders.memberById.load(targetOwnerId);
-  if (target?.fcmId) {
+  if (target) {
     try {
-      await ctx.deps.push.deliver(target.fcmId, {
+      // Every phone the member is signed in on, whether or not the member record holds its token.
+      await ctx.deps.push.deliverToMember(target, {
         notification: { title: args.title, body: args.Message },
         data: { type: args.type, action: args.action },
       });

@@ -118,4 +118,14 @@ export const platformMigrations: Record<string, Migration> = {
       await db.schema.alterTable('platform_verifications').dropColumn('address_key').execute();
     },
   },
+
+  platform_0005_push_tokens_by_member: {
+    async up(db) {
+      // A push to a member goes to each of the member's devices, found by uid.
+      await db.schema.createIndex('platform_push_tokens_uid').on('platform_push_tokens').columns(['uid', 'created_at']).execute();
+    },
+    async down(db) {
+      await db.schema.dropIndex('platform_push_tokens_uid').execute();
+    },
+  },
 };

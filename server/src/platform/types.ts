@@ -26,6 +26,12 @@ export interface PushService {
    * database and answer nothing, so only this process's streams count for the answer.
    */
   deliver(deviceToken: string, message: PushMessage): Promise<boolean>;
+  /**
+   * Delivers a message to every device of a member: each device token issued to the member's uid (one per
+   * phone the member is signed in on) and the messaging token stored with the member record, once each;
+   * false when none of their streams is known to be open.
+   */
+  deliverToMember(member: { uid: string; fcmId: string | null }, message: PushMessage): Promise<boolean>;
 }
 
 /** The two sides of a conversation, by the uid of each side's member. */

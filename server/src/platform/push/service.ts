@@ -55,9 +55,21 @@ export class LocalPush implements PushService {
   }
 
   async deliver(deviceToken: string, message: PushMessage): Promise<boolean> {
-    const key = sha256(deviceToken);
-    const here = this.deliverHere(key, message);
-    const elsewhere = await this.fanout.publish(key, message);
+    return this.deliverTo(sha256(deviceToken), message);
+  }
+
+  async deliverToMember(member: { uid: string; fcmId: string | null }, message: PushMessage): Promise<boolean> {
+    const issued = await this.db.selectFrom('platform_push_tokens').select('token_hash').where('uid', '=', member.uid).execute();
+    // The stored token is most often the first phone's own, which must not hear the message twice.
+    const devices = new Set(issued.map((r) => r.token_hash));
+    if (member.fcmId) devices.add(sha256(member.fcmId));
+    const heard = await Promise.all([...devices].map((key) => this.deliverTo(key, message)));
+    return heard.some(Boolean);
+  }
+
+  private async deliverTo(tokenHash: string, message: PushMessage): Promise<boolean> {
+    const here = this.deliverHere(tokenHash, message);
+    const elsewhere = await this.fanout.publish(tokenHash, message);
     return here || elsewhere;
   }
 
