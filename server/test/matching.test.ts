@@ -16,11 +16,19 @@ describe.each(dialects)('matching on %s', (dialect) => {
     for (const [product, count] of [['Eggs', 1], ['Milk', 2], ['Beans', 3]] as const) {
       for (let i = 0; i < count; i++) await sale(server, f, product);
     }
+    // Names that hold another name and come before it in every other order the lists have: by name for
+    // products, by position for categories.
+    const db = server.app.korvani.db;
+    const carrots = await db.selectFrom('products').select(['category_id', 'image']).where('name', '=', 'Carrots').executeTakeFirstOrThrow();
+    await db.insertInto('products').values({ category_id: carrots.category_id, name: 'Baby carrots', alternative_name: null, image: carrots.image, position: 0 }).execute();
+    const cereals = await db.selectFrom('categories').select('image').where('name', '=', 'Cereals').executeTakeFirstOrThrow();
+    await db.insertInto('categories').values({ name: 'Breakfast cereals', image: cereals.image, position: -1 }).execute();
+    server.app.korvani.catalogue.invalidate();
   });
   afterAll(() => server?.close());
 
   it.each([
-    ['cereals', ['Cereals']],
+    ['cereals', ['Cereals', 'Breakfast cereals']],
     ['CASH CROPS', ['Cash Crops']],
     ['ry', ['Dairy', 'Poultry']],
     ['%', []],
@@ -35,6 +43,7 @@ describe.each(dialects)('matching on %s', (dialect) => {
     ['Sweet potatoes', ['Sweet potatoes']],
     ['beans', ['Beans']],
     ['chicken', ['Chicken', 'Kienyeji chicken']],
+    ['CARROTS', ['Carrots', 'Baby carrots']],
     ['Sukuma Wiki (Kale)', ['Sukuma Wiki (Kale)']],
     ['nothing like it', []],
   ])('finds the products for %j, the exact name first', async (search, expected) => {
