@@ -1,8 +1,9 @@
 // The farmer's side in the real app: the home screen, posting a sale through category, product and details,
-// changing and withdrawing it, a push message from the buyer's side, and a sale the server refuses.
+// changing and withdrawing it, a push message from the buyer's side on each of the farmer's phones, and a sale
+// the server refuses.
 import { expect, test, type Page } from '@playwright/test';
 import { gql, newPhoneNumber } from '../support/api';
-import { openApp, signInThroughUi } from '../support/app';
+import { openApp, PUSH_TOKEN_KEY, signInThroughUi } from '../support/app';
 import { notifyFarm, openConversation } from '../support/chats';
 import { seedMember, type SeedOptions, type SeededMember } from '../support/seed';
 
@@ -179,6 +180,31 @@ test('a push message from the buyer\'s counter offer shows its title, and "View"
   await expect(page.getByRole('list', { name: 'Conversations' }).getByRole('listitem')).toHaveText(['Wanjiru Grocers']);
   // The snack bar lasts four seconds.
   await expect(page.getByText('Counter Offer Re')).toHaveCount(0, { timeout: 6_000 });
+});
+
+test("a buyer's counter offer reaches the farmer on both phones, the one whose token the member record holds and a second one", async ({ page, browser }) => {
+  const buyer = await seedMember(newPhoneNumber(), { buyer: { name: 'Achieng Stores' } });
+  const phone = newPhoneNumber();
+  const farmer = await seedMember(phone, { farm: { name: 'Mavuno Farm' } });
+  await openConversation(buyer, { farmId: farmer.farmId!, name: 'Mavuno Farm' });
+  // The second phone has never seen the farmer: it asks the push service for a token of its own.
+  const secondContext = await browser.newContext();
+  const second = await secondContext.newPage();
+  try {
+    for (const [device, token] of [[page, farmer.pushToken], [second, undefined]] as const) {
+      await openApp(device, { pushToken: token });
+      const streamOpen = device.waitForResponse((r) => r.url().endsWith('/push/stream') && r.ok(), { timeout: 30_000 });
+      await signInThroughUi(device, phone);
+      await expect(device.getByRole('heading', { name: 'Mavuno Farm', level: 1 })).toBeVisible({ timeout: 15_000 });
+      await streamOpen;
+    }
+    expect(await second.evaluate((key) => localStorage.getItem(key), PUSH_TOKEN_KEY)).not.toBe(farmer.pushToken);
+
+    await notifyFarm(buyer, farmer.farmId!, '450', 'Counter Offer Re');
+    for (const device of [page, second]) await expect(device.getByText('Counter Offer Re')).toBeVisible();
+  } finally {
+    await secondContext.close();
+  }
 });
 
 test('a sale whose price is not a number is not created, and the home screen says so', async ({ page }) => {
