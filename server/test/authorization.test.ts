@@ -205,18 +205,20 @@ describe.each(dialects)('authorization on %s', (dialect) => {
     const seller = await server.gql(SELLERS, { name: 'Beans' }, { token: bob.token });
     expect(dataOf(seller).products[0].sales).toHaveLength(1);
     const db = server.app.korvani.db;
-    const original = db.selectFrom.bind(db);
-    // A statement that fails for reasons the caller has nothing to do with.
-    (db as any).selectFrom = () => {
-      throw new Error('connection lost to 10.0.0.7');
-    };
+    const original = db.getExecutor.bind(db);
+    // Every statement fails, for reasons the caller has nothing to do with.
+    (db as any).getExecutor = () =>
+      new Proxy(original(), {
+        get: (executor, key) =>
+          key === 'executeQuery' ? () => Promise.reject(new Error('connection lost to 10.0.0.7')) : Reflect.get(executor, key, executor),
+      });
     try {
       // Another search than the one answered above, whose answer the server keeps.
       const answer = await server.gql(SELLERS, { name: 'Maize' }, { token: bob.token });
       expect(codesOf(answer)).toEqual(['INTERNAL_SERVER_ERROR']);
       expect(answer.text).not.toContain('10.0.0.7');
     } finally {
-      (db as any).selectFrom = original;
+      (db as any).getExecutor = original;
     }
   });
 });

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY_PRODUCTS, SELLERS, SERVICE_SEARCH, SERVICES } from './fixtures/documents.js';
 import { dataOf, dialects, startServer, type TestServer } from './support/server.js';
 import { farmer, sale } from './support/world.js';
+import { searchProductIds } from '../src/market/repository.js';
+import { matchingProducts } from '../src/market/service.js';
 
 const names = (list: { name?: string; title?: string }[]) => list.map((x) => x.name ?? x.title);
 
@@ -49,6 +51,22 @@ describe.each(dialects)('matching on %s', (dialect) => {
   ])('finds the products for %j, the exact name first', async (search, expected) => {
     const answer = await server.gql(SELLERS, { name: search });
     expect(names(dataOf(answer).products)).toEqual(expected);
+  });
+
+  it.each([
+    ['carrots', ['Carrots', 'Baby carrots']],
+    ['BEANS', ['Beans']],
+  ])('finds the most-listed products for %j, the exact name first', async (search, expected) => {
+    const answer = await server.gql('query($name: String!) { products(first: 3, search: $name) { name } }', { name: search });
+    expect(names(dataOf(answer).products)).toEqual(expected);
+  });
+
+  it('matches products in memory exactly as the database does', async () => {
+    const cat = await server.app.korvani.catalogue.get();
+    for (const search of ['', 'a', 'O', 'potatoes', 'ES', ' ', '(kale)', '%', '_', '\\', 'É', 'ß']) {
+      const inDatabase = await searchProductIds(server.app.korvani.db, { search });
+      expect(matchingProducts(cat, search).map((p) => p.id), search).toEqual(inDatabase);
+    }
   });
 
   it('lists the most-listed products first', async () => {

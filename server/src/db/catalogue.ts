@@ -1,6 +1,6 @@
 // The catalogue (categories, products, units, counties and wards, packages, services, pay periods) held in
 // memory: it changes only when the seed writes it, and nearly every answer of the app reads from it.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './tables.js';
 
 export interface Category {
@@ -74,6 +74,8 @@ export interface CatalogueSnapshot {
   products: Product[];
   productById: Map<number, Product>;
   productsByCategory: Map<number, Product[]>;
+  /** Every product with its name lowered by the database, in the database's order of names. */
+  productsByName: { lowered: string; product: Product }[];
   unitById: Map<number, Unit>;
   unitsByProduct: Map<number, Unit[]>;
   counties: County[];
@@ -111,7 +113,7 @@ function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
 const truthy = (v: unknown) => v === true || v === 1 || v === '1';
 
 export async function loadCatalogue(db: Kysely<Database>): Promise<CatalogueSnapshot> {
-  const [categories, products, units, productUnits, counties, wards, periods, farmPackages, buyerPackages, labourerPackages, services, payPeriods] =
+  const [categories, products, units, productUnits, counties, wards, periods, farmPackages, buyerPackages, labourerPackages, services, payPeriods, productNames] =
     await Promise.all([
       db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('id').execute(),
       db
@@ -130,6 +132,8 @@ export async function loadCatalogue(db: Kysely<Database>): Promise<CatalogueSnap
       db.selectFrom('labourer_packages').selectAll().orderBy('price').orderBy('id').execute(),
       db.selectFrom('services').select(['id', 'title', 'description']).orderBy('position').orderBy('id').execute(),
       db.selectFrom('pay_periods').select(['id', 'name']).orderBy('id').execute(),
+      // A search compares names as the database lowers them and lists them as it orders them.
+      db.selectFrom('products').select(['id', sql<string>`lower(name)`.as('lowered')]).orderBy('name').orderBy('id').execute(),
     ]);
 
   const unitList: Unit[] = units.map((u) => ({ id: u.id, name: u.name, alternativeName: u.alternative_name }));
@@ -141,6 +145,7 @@ export async function loadCatalogue(db: Kysely<Database>): Promise<CatalogueSnap
     alternativeName: p.alternative_name,
     image: p.image,
   }));
+  const productById = byId(productList);
   const unitsByProduct = new Map<number, Unit[]>();
   for (const pu of productUnits) {
     const unit = unitById.get(pu.unit_id);
@@ -179,8 +184,9 @@ export async function loadCatalogue(db: Kysely<Database>): Promise<CatalogueSnap
     categories,
     categoryById: byId(categories),
     products: productList,
-    productById: byId(productList),
+    productById,
     productsByCategory: groupBy(productList, (p) => p.categoryId),
+    productsByName: productNames.map((p) => ({ lowered: p.lowered, product: productById.get(p.id)! })),
     unitById,
     unitsByProduct,
     counties,

@@ -39,9 +39,11 @@ export interface GraphQLContext {
   requireCaller(): Promise<Caller>;
   /** The caller's member record, or null (not signed in, or no member record yet). */
   me(): Promise<Member | null>;
+  /** What `me()` answered, once it has; undefined before. */
+  knownMe(): Member | null | undefined;
   requireMe(): Promise<Member>;
   /** Whether a member record is the caller's own. */
-  isMe(member: { uid: string }): boolean;
+  isMe(member: { uid: string | null }): boolean;
 }
 
 /**
@@ -99,6 +101,7 @@ export async function createContext(deps: GraphQLDeps, authorization: string | u
   const token = bearerToken(authorization);
   const [cat, signedIn] = await Promise.all([deps.catalogue.get(), token ? deps.tokens.verify(token) : null]);
   let me: Promise<Member | null> | null = null;
+  let known: Member | null | undefined;
   const loaders = createLoaders(deps.db, { sellersLimit: deps.sellersLimit, callerUid: signedIn?.uid ?? null });
 
   const ctx: GraphQLContext = {
@@ -115,9 +118,13 @@ export async function createContext(deps: GraphQLDeps, authorization: string | u
       return c;
     },
     me() {
-      if (!me) me = signedIn ? loaders.memberByUid.load(signedIn.uid) : Promise.resolve(null);
+      if (!me) {
+        me = signedIn ? loaders.memberByUid.load(signedIn.uid) : Promise.resolve(null);
+        me.then((m) => (known = m), () => {});
+      }
       return me;
     },
+    knownMe: () => known,
     async requireMe() {
       await ctx.requireCaller();
       const m = await ctx.me();

@@ -12,11 +12,12 @@ import {
   farmsByOwners,
   salesByFarms,
   offeredSales,
+  type OfferedSale,
   type BuyingProfile,
   type Farm,
   type Sale,
 } from '../market/repository.js';
-import { membersByIds, membersByUids, toMember, type Member } from '../members/repository.js';
+import { membersByIds, membersByUids, type Member } from '../members/repository.js';
 
 function one<K, V>(keys: readonly K[], rows: V[], key: (row: V) => K): (V | null)[] {
   const map = new Map<K, V>();
@@ -81,15 +82,12 @@ export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
       batch,
     ),
     salesByFarm: new DataLoader<number, Sale[]>(async (farmIds) => many(farmIds, await salesByFarms(db, farmIds), (s) => s.farmId), batch),
-    salesByProduct: new DataLoader<number, Sale[]>(
+    salesByProduct: new DataLoader<number, OfferedSale[]>(
       async (productIds) => {
         const offered = await offeredSales(db, productIds, { buyerUid: opts.callerUid, limit: opts.sellersLimit });
-        // Read with the sales: the farms and owners the list shows need no statements of their own.
-        for (const o of offered) {
-          farmById.prime(o.farm.id, o.farm);
-          memberById.prime(o.owner.id, toMember(o.owner));
-        }
-        return many(productIds, offered.map((o) => o.sale), (s) => s.productId);
+        // Read with the sales: the farms the list shows need no statement of their own.
+        for (const o of offered) farmById.prime(o.farm.id, o.farm);
+        return many(productIds, offered, (s) => s.productId);
       },
       { maxBatchSize: PRODUCTS_BATCH },
     ),

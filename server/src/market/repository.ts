@@ -1,5 +1,5 @@
 // Farms, sales, buying profiles and the catalogue searches in the database (Kysely only).
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import { keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 
@@ -151,20 +151,18 @@ export async function salesByFarms(db: Kysely<Database>, farmIds: readonly numbe
   return (await salesOfFarms(db, farmIds)).map(toSale);
 }
 
-/** A sale as the sellers' list shows it: with its farm and the farm's owner, read in the same statement. */
-export interface OfferedSale {
-  sale: Sale;
+/** A sale as the sellers' list shows it: with its farm, read in the same statement. */
+export interface OfferedSale extends Sale {
   farm: Farm;
-  owner: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null };
 }
 
 /**
  * The current sales of each product as a buyer sees them: those of the county of the buyer's (first) buying
- * profile first, then the newest, at most `limit` of each product, each with its farm and owner. Each
- * product costs two index ranges of at most `limit` rows, however many sales the market holds: when the
- * county's own range falls short, the county has fewer than `limit` sales of the product, and the other
- * range passes over no more than those. A caller without a buying profile (or none signed in) sees the
- * newest first.
+ * profile first, then the newest, at most `limit` of each product, each with its farm. Each product costs
+ * two index ranges of at most `limit` entries, however many sales the market holds (when the county's own
+ * range falls short, the county has fewer than `limit` sales of the product, and the other range passes
+ * over no more than those); only the `limit` sales chosen from them are read with their farms. A caller
+ * without a buying profile (or none signed in) sees the newest first.
  */
 export async function offeredSales(
   db: Kysely<Database>,
@@ -173,27 +171,35 @@ export async function offeredSales(
 ): Promise<OfferedSale[]> {
   if (!Number.isSafeInteger(opts.limit)) throw new Error(`the sellers' limit must be a whole number, not ${opts.limit}`);
   if (productIds.length === 0 || opts.limit <= 0) return [];
+  // Written into the statement (a whole number of the settings), so that a plan kept for it knows the bound.
+  const limit = sql.lit(opts.limit);
   const county = sql`(select bp.county_id from buying_profiles bp join members bm on bm.id = bp.owner_id where bm.uid = ${opts.buyerUid} order by bp.id limit 1)`;
-  const range = (productId: number, part: 0 | 1) => {
-    const where = part === 0 ? sql`s.county_id = ${county}` : sql`s.county_id is distinct from ${county}`;
-    // Wrapped so that each part keeps its own order and limit inside the union. The limit is written into
-    // the statement (a whole number of the settings), so that a plan kept for the statement knows it.
-    return sql`select * from (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount, ${sql.lit(part)} as part,
-        f.owner_id as f_owner_id, f.name as f_name, f.county_id as f_county_id, f.ward_id as f_ward_id, f.package_id as f_package_id,
-        f.package_update_date as f_package_update_date, f.latitude as f_latitude, f.longitude as f_longitude,
-        m.uid as m_uid, m.phone_number as m_phone_number, m.fcm_id as m_fcm_id, m.agent_code as m_agent_code
-      from sales s join farms f on f.id = s.farm_id join members m on m.id = f.owner_id
-      where s.product_id = ${productId} and ${where} order by s.id desc limit ${sql.lit(opts.limit)}) as r`;
-  };
-  // SQLite runs the two parts of a union one after the other and stops at the limit, so a product costs
-  // `limit` rows rather than twice that; PostgreSQL may run them side by side, and reads both.
-  const inTurn = !(db.getExecutor().adapter instanceof PostgresAdapter);
-  const parts = productIds.map((p) => {
-    if (opts.buyerUid === null) return range(p, 1);
-    const both = sql`${range(p, 0)} union all ${range(p, 1)}`;
-    return inTurn ? sql`select * from (${both} limit ${sql.lit(opts.limit)})` : both;
+  // Each range is wrapped, so that it keeps its own order and limit inside the union. The ranges read ids
+  // alone, from the indexes.
+  const range = (productId: number, part: 0 | 1, where: RawBuilder<unknown>) =>
+    sql`select * from (select s.id, ${sql.lit(part)} as part from sales s
+      where s.product_id = ${productId} and ${where} order by s.id desc limit ${limit}) as r${sql.raw(String(part))}`;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const chosen = productIds.map((p) => {
+    if (opts.buyerUid === null) return range(p, 1, sql`true`);
+    const both = sql`${range(p, 0, sql`s.county_id = ${county}`)} union all ${range(p, 1, sql`s.county_id is distinct from ${county}`)}`;
+    // SQLite runs the two ranges of a union one after the other and stops at the limit, so that a county
+    // with as many sales as the limit costs its own range alone; PostgreSQL keeps no such order unless told.
+    return sql`select * from (${both}${postgres ? sql` order by part, id desc` : sql``} limit ${limit}) as c`;
   });
-  const { rows } = await sql<any>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const ids = sql.join(chosen, sql` union all `);
+  const saleColumns = sql`s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount`;
+  const farmColumns = sql`f.owner_id as f_owner_id, f.name as f_name, f.county_id as f_county_id, f.ward_id as f_ward_id, f.package_id as f_package_id,
+    f.package_update_date as f_package_update_date, f.latitude as f_latitude, f.longitude as f_longitude`;
+  // Each chosen sale and its farm by their keys. PostgreSQL's plan kept for any parameters could read the
+  // whole table of farms for a hash join; a lateral look-up that no join can absorb (its limit) is one index
+  // probe per row whatever the plan. SQLite always looks rows up one by one.
+  const { rows } = await (postgres
+    ? sql<any>`select s.*, c.part, f.* from (${ids}) as c
+        cross join lateral (select ${saleColumns} from sales s where s.id = c.id limit 1) as s
+        cross join lateral (select ${farmColumns} from farms f where f.id = s.farm_id limit 1) as f`
+    : sql<any>`select ${saleColumns}, c.part, ${farmColumns} from (${ids}) as c join sales s on s.id = c.id join farms f on f.id = s.farm_id`
+  ).execute(db);
   const byProduct = new Map<number, any[][]>();
   for (const row of rows) {
     let lists = byProduct.get(row.product_id);
@@ -204,17 +210,17 @@ export async function offeredSales(
   for (const productId of productIds) {
     const lists = byProduct.get(productId);
     if (!lists) continue;
-    // A union keeps no order of its own: each part is put back in its own.
+    // A join keeps no order of its own: each part is put back in its own.
     const newestFirst = (a: any, b: any) => b.id - a.id;
-    const chosen = [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)].slice(0, opts.limit);
-    for (const r of chosen) {
+    for (const r of [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)]) {
+      const farm = toFarm({
+        id: r.farm_id, owner_id: r.f_owner_id, name: r.f_name, county_id: r.f_county_id, ward_id: r.f_ward_id, package_id: r.f_package_id,
+        package_update_date: r.f_package_update_date, latitude: r.f_latitude, longitude: r.f_longitude,
+      });
+      // A literal of one shape, as the sales of other look-ups have, with the farm beside.
       out.push({
-        sale: toSale(r),
-        farm: toFarm({
-          id: r.farm_id, owner_id: r.f_owner_id, name: r.f_name, county_id: r.f_county_id, ward_id: r.f_ward_id, package_id: r.f_package_id,
-          package_update_date: r.f_package_update_date, latitude: r.f_latitude, longitude: r.f_longitude,
-        }),
-        owner: { id: r.f_owner_id, uid: r.m_uid, phone_number: r.m_phone_number, fcm_id: r.m_fcm_id, agent_code: r.m_agent_code },
+        id: r.id, farmId: r.farm_id, productId: r.product_id, unitId: r.unit_id, countyId: r.county_id,
+        price: Number(r.price), amount: Number(r.amount), farm,
       });
     }
   }

@@ -1,7 +1,7 @@
 // Rules of the produce market: the catalogue searches, a farm's sales (changed only by the farm's owner),
 // and the creation of farms and buying profiles (only for the caller's own member record).
 import { z } from 'zod';
-import type { Category, Product } from '../db/catalogue.js';
+import type { CatalogueSnapshot, Category, Product } from '../db/catalogue.js';
 import type { GraphQLContext } from '../graphql/context.js';
 import { badInput, forbidden, notFound } from '../graphql/errors.js';
 import { decimalText, displayName, id, parseArgs, positiveDecimal } from '../graphql/validate.js';
@@ -28,8 +28,25 @@ export async function listProducts(
   const cat = ctx.cat;
   if (args.first == null && args.search == null) return cat.products;
   if (args.first === 0) return [];
+  if (args.first == null) return matchingProducts(cat, args.search!);
   const ids = await repo.searchProductIds(ctx.db, args);
   return ids.map((i) => cat.productById.get(i)).filter((p): p is Product => p !== undefined);
+}
+
+/**
+ * The products whose name contains `search`, ignoring case, the exact name first, then by name: from the
+ * catalogue in memory, with the names lowered and ordered as the database does it, so that the answer is
+ * the one a search in the database would give (searchProductIds), without a statement.
+ */
+export function matchingProducts(cat: CatalogueSnapshot, search: string): Product[] {
+  const wanted = search.toLowerCase();
+  const exact: Product[] = [];
+  const others: Product[] = [];
+  for (const { lowered, product } of cat.productsByName) {
+    if (lowered === wanted) exact.push(product);
+    else if (lowered.includes(wanted)) others.push(product);
+  }
+  return [...exact, ...others];
 }
 
 /** The farm, when the caller owns it. */

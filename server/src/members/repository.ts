@@ -11,6 +11,20 @@ export interface Member {
   agentCode: number | null;
 }
 
+/**
+ * Another member as anyone may see them: the id alone, since every other field of a member is answered to
+ * that member only. It is answered without reading the member.
+ */
+export interface OtherMember {
+  id: number;
+  uid: null;
+  phoneNumber: null;
+  fcmId: null;
+  agentCode: null;
+}
+
+export const otherMember = (id: number): OtherMember => ({ id, uid: null, phoneNumber: null, fcmId: null, agentCode: null });
+
 const columns = ['id', 'uid', 'phone_number', 'fcm_id', 'agent_code'] as const;
 
 export function toMember(row: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null }): Member {

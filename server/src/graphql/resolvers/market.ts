@@ -3,9 +3,12 @@ import type { Category, Product } from '../../db/catalogue.js';
 import type { BuyingProfile, Farm, Sale } from '../../market/repository.js';
 import { createBuyer, createFarm, createSale, deleteSale, listCategories, listProducts, updateSale } from '../../market/service.js';
 import type { GraphQLContext } from '../context.js';
+import { otherMember, type Member } from '../../members/repository.js';
 import { ownedByCaller, ownerOnly } from './owner.js';
 
 type Ctx = GraphQLContext;
+
+const ownerAsSeen = (f: Farm, me: Member | null) => (me && me.id === f.ownerId ? me : otherMember(f.ownerId));
 
 export const marketResolvers = {
   Query: {
@@ -24,12 +27,17 @@ export const marketResolvers = {
   },
   Product: {
     unitsOfMeasure: (p: Product, _: unknown, ctx: Ctx) => ctx.cat.unitsByProduct.get(p.id) ?? [],
-    sales: (p: Product, _: unknown, ctx: Ctx) => ctx.loaders.salesByProduct.load(p.id),
+    sales: async (p: Product, _: unknown, ctx: Ctx) => {
+      // The caller's own record comes with the list, so that each seller's owner is told from the caller at once.
+      const [sales] = await Promise.all([ctx.loaders.salesByProduct.load(p.id), ctx.me()]);
+      return sales;
+    },
   },
   Sale: {
     unit: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.unitById.get(s.unitId),
     product: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.productById.get(s.productId),
-    farm: (s: Sale, _: unknown, ctx: Ctx) => ctx.loaders.farmById.load(s.farmId),
+    // A product's sellers come with their farms.
+    farm: (s: Sale & { farm?: Farm }, _: unknown, ctx: Ctx) => s.farm ?? ctx.loaders.farmById.load(s.farmId),
     county: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(s.countyId),
   },
   Farm: {
@@ -46,7 +54,11 @@ export const marketResolvers = {
     // What a farm plans to hire is the owner's business too.
     LabourRequests: async (f: Farm, _: unknown, ctx: Ctx) =>
       (await ownedByCaller(ctx, f.ownerId)) ? ctx.loaders.labourRequestsByFarm.load(f.id) : [],
-    owner: (f: Farm, _: unknown, ctx: Ctx) => ctx.loaders.memberById.load(f.ownerId),
+    // A farm's owner is the caller's own record, or someone of whom the id alone may be seen.
+    owner: (f: Farm, _: unknown, ctx: Ctx) => {
+      const me = ctx.knownMe();
+      return me === undefined ? ctx.me().then((m) => ownerAsSeen(f, m)) : ownerAsSeen(f, me);
+    },
   },
   BuyingProfile: {
     county: (p: BuyingProfile, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(p.countyId),
