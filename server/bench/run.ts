@@ -22,7 +22,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { alternate, failures, loadLine, post, postgresSchema, rssLine, spread, startChild, stop, median, type Alternated, type Child, type Figures, type Request } from './lib.js';
-import { measureScale, scaleFailed, scaleSummary, TRENDING } from './scale.js';
+import { FARMER_HOME, FARMER_PHONE, measureScale, scaleFailed, scaleSummary, TRENDING } from './scale.js';
 import { seedFarmerHome } from './seed.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -30,12 +30,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SCALE_SALES = (process.env.BENCH_SCALE_SALES ?? '1000,200000').split(',').filter(Boolean).map(Number);
 
-const FARMER_PHONE = '+254700009001';
 const CODE = '135790';
 
 const CATEGORIES_QUERY = '{ categories { id name image } }';
-const FARMER_HOME =
-  'query get_user($phone: String!){ members(phone: $phone){ id uid farms{ id name packageUpdateDate LabourRequests { id service { id title description } payPeriod { id name } pay periodNumber workers startDate } Ward { id name } county{ id name wards{ id name } } farmChats{ id partyA{ id name } partyB{ id name } docId } sales{ id price amount unit{ id name alternativeName } product{ id name alternativeName image unitsOfMeasure{ id name alternativeName } } } package{ id name numberOfProducts period{ id name numberOfDays } } } } }';
 const ACCEPTS = { 'accept-encoding': 'gzip, deflate, br' };
 
 const rounds = { rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS };

@@ -1,7 +1,10 @@
 // The sellers of a product and trending as the market grows: each size seeded afresh through the server's
 // own database layer, then each query timed with one client (how long one request holds the process) and
 // with 50 (what a process answers), worked out afresh on every request (no kept answers), with the answer's
-// size plain and compressed and the memory of the server process.
+// size plain and compressed and the memory of the server process. The sellers under 50 clients are also
+// measured in turns with the farmer's home worked out (a farm of 50 sales, 20 conversations and 10 labour
+// requests, an answer of the same size, on a server of its own), round by round, so that the machine's
+// other work falls on both alike: their p99 side by side.
 // `npm run bench:scale -w server` runs 1,000 / 200,000 / 1,000,000 sales (BENCH_SCALE_SALES to choose, e.g.
 // "1000,200000"); `npm run bench` runs the first two. DATABASE_URL=postgres://… runs on PostgreSQL.
 import fs from 'node:fs';
@@ -11,14 +14,18 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { loadLine, load, postgresSchema, rssLine, startChild, stop, type Figures } from './lib.js';
-import { marketOf, seedMarket } from './seed.js';
+import { alternate, loadLine, load, median, postgresSchema, rssLine, startChild, stop, type Figures, type Request } from './lib.js';
+import { marketOf, seedFarmerHome, seedMarket } from './seed.js';
 
 const BUYER_PHONE = '+254700009002';
 const CODE = '135791';
 export const SELLERS =
   'query ger_prod_sellers($name: String!){ products(search: $name){ id name alternativeName sales{ id amount price unit{ id name alternativeName } farm{ id name owner{ id uid fcmId } } county{ id name } } } }';
 export const TRENDING = 'query{ products(first: 20){ id name image } }';
+export const FARMER_PHONE = '+254700009001';
+const FARMER_CODE = '135790';
+export const FARMER_HOME =
+  'query get_user($phone: String!){ members(phone: $phone){ id uid farms{ id name packageUpdateDate LabourRequests { id service { id title description } payPeriod { id name } pay periodNumber workers startDate } Ward { id name } county{ id name wards{ id name } } farmChats{ id partyA{ id name } partyB{ id name } docId } sales{ id price amount unit{ id name alternativeName } product{ id name alternativeName image unitsOfMeasure{ id name alternativeName } } } package{ id name numberOfProducts period{ id name numberOfDays } } } } }';
 
 interface QueryFigures {
   one: Figures;
@@ -27,13 +34,63 @@ interface QueryFigures {
   gzipBytes: number;
 }
 
+/** The sellers and the farmer's home under 50 clients, in turns: the figures of each round. */
+export interface BesideHome {
+  sellers: Figures[];
+  home: Figures[];
+}
+
 export interface ScaleFigures {
   sales: number;
   farms: number;
   seedSeconds: number;
   sellers: QueryFigures;
   trending: QueryFigures;
+  besideHome: BesideHome | null;
   rss: string;
+}
+
+/** The farmer's home, worked out on every request, on a server and data of its own. */
+async function startFarmerHome(log: (line: string) => void): Promise<{ request: Request; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-home-'));
+  const pg = process.env.DATABASE_URL ? await postgresSchema(process.env.DATABASE_URL) : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO_SEED: '',
+    AUTH_TEST_NUMBERS: `${FARMER_PHONE}=${FARMER_CODE}`,
+    SERVER_PROCESSES: '1',
+    ANSWER_CACHE_MB: '0',
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+  };
+  let server: Awaited<ReturnType<typeof startChild>> | null = null;
+  const close = async () => {
+    if (server) await stop(server.child);
+    await pg?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    log(`the farmer's home among 10,000 members on ${pg ? 'PostgreSQL' : 'SQLite'}, to measure the sellers beside: seeding …`);
+    const setup = await buildApp(loadSettings(env), { logger: false });
+    const started = await setup.inject({ method: 'POST', url: '/auth/verifications', payload: { phoneNumber: FARMER_PHONE } });
+    const session = await setup.inject({ method: 'POST', url: '/auth/sessions', payload: { verificationId: started.json().verificationId, smsCode: FARMER_CODE } });
+    const { idToken, user } = session.json();
+    await seedFarmerHome(setup.korvani.db, user);
+    await setup.close();
+    server = await startChild('serve.ts', [], env);
+    const request: Request = {
+      url: `http://127.0.0.1:${server.port}/graphql/`,
+      body: JSON.stringify({ operationName: 'get_user', variables: { phone: FARMER_PHONE }, query: FARMER_HOME }),
+      headers: { authorization: `Bearer ${idToken}` },
+    };
+    const res = await fetch(request.url, { method: 'POST', headers: { 'content-type': 'application/json', ...request.headers }, body: request.body });
+    const farm = JSON.parse(await res.text()).data?.members?.[0]?.farms?.[0];
+    if (farm?.sales?.length !== 50) throw new Error("the farmer's home query did not answer the prepared farm");
+    return { request, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 /** The answer's size as sent to a client that accepts gzip. */
@@ -60,59 +117,75 @@ async function figuresOf(url: string, body: string, headers: Record<string, stri
   return { one, many, bytes: Buffer.byteLength(text), gzipBytes: await gzipSize(url, body, headers) };
 }
 
-export async function measureScale(sizes: number[], opts: { seconds: number; log: (line: string) => void }): Promise<ScaleFigures[]> {
+export async function measureScale(
+  sizes: number[],
+  opts: { seconds: number; log: (line: string) => void; besideHome?: boolean; rounds?: number },
+): Promise<ScaleFigures[]> {
   const out: ScaleFigures[] = [];
-  for (const sales of sizes) {
-    const size = marketOf(sales);
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-scale-'));
-    const pg = process.env.DATABASE_URL ? await postgresSchema(process.env.DATABASE_URL) : null;
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DEMO_SEED: '',
-      AUTH_TEST_NUMBERS: `${BUYER_PHONE}=${CODE}`,
-      SERVER_PROCESSES: '1',
-      // Every request is worked out: these are the figures of the query itself.
-      ANSWER_CACHE_MB: '0',
-      ...(pg ? { DATABASE_URL: pg.url } : {}),
-    };
-    let server: Awaited<ReturnType<typeof startChild>> | null = null;
-    try {
-      opts.log(`${sales.toLocaleString('en')} sales on ${pg ? 'PostgreSQL' : 'SQLite'}: seeding …`);
-      const started = Date.now();
-      const setup = await buildApp(loadSettings(env), { logger: false });
-      const verification = await setup.inject({ method: 'POST', url: '/auth/verifications', payload: { phoneNumber: BUYER_PHONE } });
-      const session = await setup.inject({ method: 'POST', url: '/auth/sessions', payload: { verificationId: verification.json().verificationId, smsCode: CODE } });
-      const { idToken, user } = session.json();
-      await seedMarket(setup.korvani.db, size, user, opts.log);
-      await setup.close();
-      const seedSeconds = (Date.now() - started) / 1000;
-
-      server = await startChild('serve.ts', [], env);
-      const url = `http://127.0.0.1:${server.port}/graphql/`;
-      const auth = { authorization: `Bearer ${idToken}` };
-      const sellers = await figuresOf(
-        url,
-        JSON.stringify({ operationName: 'ger_prod_sellers', variables: { name: 'Maize' }, query: SELLERS }),
-        auth,
-        opts.seconds,
-        (answer) => {
-          if (!answer.data?.products?.[0]?.sales?.length) throw new Error(`no sellers of Maize: ${JSON.stringify(answer).slice(0, 300)}`);
-        },
-      );
-      const trending = await figuresOf(url, JSON.stringify({ operationName: null, variables: {}, query: TRENDING }), {}, opts.seconds, (answer) => {
-        if (answer.data?.products?.length !== 20) throw new Error(`trending did not answer 20 products: ${JSON.stringify(answer).slice(0, 300)}`);
-      });
-      const figures: ScaleFigures = { sales, farms: size.farms, seedSeconds, sellers, trending, rss: rssLine(server.child.pid!) };
-      opts.log(`  seeded in ${seedSeconds.toFixed(0)} s; ${describe(figures)}; ${figures.rss}; ${loadLine()}`);
-      out.push(figures);
-    } finally {
-      if (server) await stop(server.child);
-      await pg?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+  const home = opts.besideHome ? await startFarmerHome(opts.log) : null;
+  try {
+    for (const sales of sizes) out.push(await measureSize(sales, opts, home?.request ?? null));
+  } finally {
+    await home?.close();
   }
   return out;
+}
+
+async function measureSize(sales: number, opts: { seconds: number; log: (line: string) => void; rounds?: number }, home: Request | null): Promise<ScaleFigures> {
+  const size = marketOf(sales);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-scale-'));
+  const pg = process.env.DATABASE_URL ? await postgresSchema(process.env.DATABASE_URL) : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO_SEED: '',
+    AUTH_TEST_NUMBERS: `${BUYER_PHONE}=${CODE}`,
+    SERVER_PROCESSES: '1',
+    // Every request is worked out: these are the figures of the query itself.
+    ANSWER_CACHE_MB: '0',
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+  };
+  let server: Awaited<ReturnType<typeof startChild>> | null = null;
+  try {
+    opts.log(`${sales.toLocaleString('en')} sales on ${pg ? 'PostgreSQL' : 'SQLite'}: seeding …`);
+    const started = Date.now();
+    const setup = await buildApp(loadSettings(env), { logger: false });
+    const verification = await setup.inject({ method: 'POST', url: '/auth/verifications', payload: { phoneNumber: BUYER_PHONE } });
+    const session = await setup.inject({ method: 'POST', url: '/auth/sessions', payload: { verificationId: verification.json().verificationId, smsCode: CODE } });
+    const { idToken, user } = session.json();
+    await seedMarket(setup.korvani.db, size, user, opts.log);
+    await setup.close();
+    const seedSeconds = (Date.now() - started) / 1000;
+
+    server = await startChild('serve.ts', [], env);
+    const url = `http://127.0.0.1:${server.port}/graphql/`;
+    const auth = { authorization: `Bearer ${idToken}` };
+    const sellersBody = JSON.stringify({ operationName: 'ger_prod_sellers', variables: { name: 'Maize' }, query: SELLERS });
+    const sellers = await figuresOf(
+      url,
+      sellersBody,
+      auth,
+      opts.seconds,
+      (answer) => {
+        if (!answer.data?.products?.[0]?.sales?.length) throw new Error(`no sellers of Maize: ${JSON.stringify(answer).slice(0, 300)}`);
+      },
+    );
+    const trending = await figuresOf(url, JSON.stringify({ operationName: null, variables: {}, query: TRENDING }), {}, opts.seconds, (answer) => {
+      if (answer.data?.products?.length !== 20) throw new Error(`trending did not answer 20 products: ${JSON.stringify(answer).slice(0, 300)}`);
+    });
+    let besideHome: BesideHome | null = null;
+    if (home) {
+      const turns = await alternate({ url, body: sellersBody, headers: auth }, home, { rounds: opts.rounds ?? 3, seconds: opts.seconds, connections: 50 });
+      besideHome = { sellers: turns.target, home: turns.yardstick };
+    }
+    const figures: ScaleFigures = { sales, farms: size.farms, seedSeconds, sellers, trending, besideHome, rss: rssLine(server.child.pid!) };
+    opts.log(`  seeded in ${seedSeconds.toFixed(0)} s; ${describe(figures)}; ${figures.rss}; ${loadLine()}`);
+    return figures;
+  } finally {
+    if (server) await stop(server.child);
+    await pg?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -121,8 +194,17 @@ function describeQuery(name: string, q: QueryFigures): string {
   return `${name} p50 ${q.one.p50} ms, p99 ${q.one.p99} ms (1 client), ${q.many.rps.toFixed(0)} req/s p99 ${q.many.p99} ms (50), ${kb(q.bytes)} (${kb(q.gzipBytes)} gzip)${q.one.errors + q.many.errors ? `, ${q.one.errors + q.many.errors} failed` : ''}`;
 }
 
+const rounds = (figures: Figures[], pick: (f: Figures) => number, digits = 0) => {
+  const values = figures.map(pick);
+  return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+};
+
+function describeBesideHome(b: BesideHome): string {
+  return `50 clients in turns with the farmer's home worked out: sellers ${rounds(b.sellers, (f) => f.rps)} req/s p99 ${rounds(b.sellers, (f) => f.p99)} ms, home ${rounds(b.home, (f) => f.rps)} req/s p99 ${rounds(b.home, (f) => f.p99)} ms`;
+}
+
 function describe(f: ScaleFigures): string {
-  return `${describeQuery('sellers', f.sellers)}; ${describeQuery('trending', f.trending)}`;
+  return `${describeQuery('sellers', f.sellers)}; ${describeQuery('trending', f.trending)}${f.besideHome ? `; ${describeBesideHome(f.besideHome)}` : ''}`;
 }
 
 /** The table of the sizes and each query's growth from the smallest size to the largest. */
@@ -132,6 +214,9 @@ export function scaleSummary(figures: ScaleFigures[]): string[] {
     lines.push(
       `${f.sales.toLocaleString('en').padStart(9)} ${f.farms.toLocaleString('en').padStart(8)}    ${`${f.sellers.one.p50}/${f.sellers.one.p99}`.padStart(8)}        ${f.sellers.many.rps.toFixed(0).padStart(6)}  ${`${kb(f.sellers.bytes)} (${kb(f.sellers.gzipBytes)})`.padEnd(20)} ${`${f.trending.one.p50}/${f.trending.one.p99}`.padStart(8)}          ${f.trending.many.rps.toFixed(0).padStart(6)}`,
     );
+  }
+  for (const f of figures) {
+    if (f.besideHome) lines.push(`${f.sales.toLocaleString('en').padStart(9)} sales, ${describeBesideHome(f.besideHome)}`);
   }
   if (figures.length > 1) {
     const [first, last] = [figures[0], figures[figures.length - 1]];
@@ -143,12 +228,21 @@ export function scaleSummary(figures: ScaleFigures[]): string[] {
 }
 
 export const scaleFailed = (figures: ScaleFigures[]) =>
-  figures.some((f) => f.sellers.one.errors + f.sellers.many.errors + f.trending.one.errors + f.trending.many.errors > 0);
+  figures.some(
+    (f) =>
+      f.sellers.one.errors + f.sellers.many.errors + f.trending.one.errors + f.trending.many.errors > 0 ||
+      [...(f.besideHome?.sellers ?? []), ...(f.besideHome?.home ?? [])].some((r) => r.errors > 0),
+  );
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const sizes = (process.env.BENCH_SCALE_SALES ?? '1000,200000,1000000').split(',').map(Number);
   console.log(`sellers and trending at ${sizes.map((s) => s.toLocaleString('en')).join(' / ')} sales, Node ${process.version}, ${os.cpus().length} CPUs, ${loadLine()}`);
-  const figures = await measureScale(sizes, { seconds: Number(process.env.BENCH_SECONDS ?? 3), log: console.log });
+  const figures = await measureScale(sizes, {
+    seconds: Number(process.env.BENCH_SECONDS ?? 3),
+    rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+    besideHome: process.env.BENCH_BESIDE_HOME !== '0',
+    log: console.log,
+  });
   for (const line of scaleSummary(figures)) console.log(line);
   if (scaleFailed(figures)) process.exitCode = 1;
 }

@@ -156,6 +156,14 @@ export interface OfferedSale extends Sale {
   farm: Farm;
 }
 
+/** What the sellers' statement reads of each chosen sale (c) and its farm (f), by the name it gives it. */
+const OFFERED_COLUMNS: [string, string][] = [
+  ['id', 's.id'], ['farm_id', 's.farm_id'], ['product_id', 's.product_id'], ['unit_id', 's.unit_id'], ['county_id', 's.county_id'],
+  ['price', 's.price'], ['amount', 's.amount'], ['part', 'c.part'],
+  ['f_owner_id', 'f.owner_id'], ['f_name', 'f.name'], ['f_county_id', 'f.county_id'], ['f_ward_id', 'f.ward_id'], ['f_package_id', 'f.package_id'],
+  ['f_package_update_date', 'f.package_update_date'], ['f_latitude', 'f.latitude'], ['f_longitude', 'f.longitude'],
+];
+
 /**
  * The current sales of each product as a buyer sees them: those of the county of the buyer's (first) buying
  * profile first, then the newest, at most `limit` of each product, each with its farm. Each product costs
@@ -188,18 +196,27 @@ export async function offeredSales(
     return sql`select * from (${both}${postgres ? sql` order by part, id desc` : sql``} limit ${limit}) as c`;
   });
   const ids = sql.join(chosen, sql` union all `);
-  const saleColumns = sql`s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount`;
-  const farmColumns = sql`f.owner_id as f_owner_id, f.name as f_name, f.county_id as f_county_id, f.ward_id as f_ward_id, f.package_id as f_package_id,
-    f.package_update_date as f_package_update_date, f.latitude as f_latitude, f.longitude as f_longitude`;
   // Each chosen sale and its farm by their keys. PostgreSQL's plan kept for any parameters could read the
   // whole table of farms for a hash join; a lateral look-up that no join can absorb (its limit) is one index
-  // probe per row whatever the plan. SQLite always looks rows up one by one.
-  const { rows } = await (postgres
-    ? sql<any>`select s.*, c.part, f.* from (${ids}) as c
-        cross join lateral (select ${saleColumns} from sales s where s.id = c.id limit 1) as s
-        cross join lateral (select ${farmColumns} from farms f where f.id = s.farm_id limit 1) as f`
-    : sql<any>`select ${saleColumns}, c.part, ${farmColumns} from (${ids}) as c join sales s on s.id = c.id join farms f on f.id = s.farm_id`
-  ).execute(db);
+  // probe per row whatever the plan. SQLite always looks rows up one by one. On PostgreSQL the rows come as
+  // one JSON text, as the keyed look-ups' do (SQLite hands every select's rows over that way by itself):
+  // reading the rows' values one by one costs the server more than the database's writing them.
+  const selected = sql.raw(OFFERED_COLUMNS.map(([name, column]) => `${column} as ${name}`).join(', '));
+  let rows: any[];
+  if (postgres) {
+    const { rows: [aggregate] } = await sql<{ rows: string }>`select coalesce(json_agg(json_build_array(${sql.raw(OFFERED_COLUMNS.map(([, column]) => column).join(', '))})), '[]')::text as rows
+      from (${ids}) as c
+      cross join lateral (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount from sales s where s.id = c.id limit 1) as s
+      cross join lateral (select f.owner_id, f.name, f.county_id, f.ward_id, f.package_id, f.package_update_date, f.latitude, f.longitude
+        from farms f where f.id = s.farm_id limit 1) as f`.execute(db);
+    rows = (JSON.parse(aggregate.rows) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < OFFERED_COLUMNS.length; i++) row[OFFERED_COLUMNS[i][0]] = values[i];
+      return row;
+    });
+  } else {
+    ({ rows } = await sql<any>`select ${selected} from (${ids}) as c join sales s on s.id = c.id join farms f on f.id = s.farm_id`.execute(db));
+  }
   const byProduct = new Map<number, any[][]>();
   for (const row of rows) {
     let lists = byProduct.get(row.product_id);
