@@ -3,8 +3,6 @@
 // so a screen pushed over it covers them, and they end with the page, never showing over the screen beneath.
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { lazy, PartBoundary } from './Widgets/OnDemand';
 
 export interface SnackBarContent {
   message: string;
@@ -88,21 +87,31 @@ export function hideCurrentSnackBar(): void {
   appQueue.hideCurrent();
 }
 
-// The snack bar's widgets load with the first snack bar, not with the first screen.
+// The snack bar's widgets load with the first snack bar, not with the first screen. Should they not come, the
+// snack bar waits in its queue until they do.
 const SnackBarView = lazy(() => import('./SnackBarView'));
 
 function QueueOutlet({ queue }: { queue: SnackBarQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.current);
   if (!current) return null;
   return (
-    <Suspense fallback={null}>
+    <PartBoundary>
       <SnackBarView key={current.id} snack={current} onClose={() => queue.dismiss(current.id)} />
-    </Suspense>
+    </PartBoundary>
   );
 }
 
 /** Where the app-wide snack bars are drawn, once, above every screen. */
 export function SnackBarOutlet() {
+  // Fetched once the first screen is up: a snack bar often tells of a lost connection, when nothing can be fetched.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => SnackBarView.preload());
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => SnackBarView.preload(), 1000);
+    return () => clearTimeout(timer);
+  }, []);
   return <QueueOutlet queue={appQueue} />;
 }
 

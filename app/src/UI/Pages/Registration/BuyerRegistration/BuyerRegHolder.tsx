@@ -2,8 +2,9 @@
 // buyer package, as two pages of one holder that loads the counties first.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Place } from '../../../../Model/county';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { getCounty } from '../counties';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { StepsHolder, useTabController } from '../StepsHolder';
@@ -21,13 +22,13 @@ export function BuyerRegHolder({ Id, buyerDetails }: BuyerRegHolderProps) {
   const [counties, setCounties] = useState<Place[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    void getCounty().then((list) => {
-      if (!list) return;
-      setCounties(list);
-      setLoading(false);
-    });
-  }, []);
+  useRetryingLoad(async () => {
+    const list = await getCounty();
+    if (!list) return false;
+    setCounties(list);
+    setLoading(false);
+    return true;
+  });
 
   if (loading) {
     return (

@@ -6,6 +6,7 @@ import type { Place } from '../../../../Model/county';
 import { getAuth } from '../../../../platform/auth';
 import { getCurrentPosition, type Position } from '../../../../platform/location';
 import { showSnackBar } from '../../../snackbar';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
 import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
 import { getMemberId, memberByPhoneDocument } from '../memberLookup';
@@ -63,16 +64,17 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
     }
   };
 
+  // The buying profile cannot be created without the member's id: looked up again while it fails.
+  useRetryingLoad(async () => {
+    const user = await getAuth().currentUser();
+    if (!user) return true;
+    const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
+    if (id === null) return false;
+    buyerDetails.owner = id;
+    userId.current = id;
+    return true;
+  });
   useEffect(() => {
-    const getUserId = async () => {
-      const user = await getAuth().currentUser();
-      if (!user) return;
-      const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
-      if (id === null) return;
-      buyerDetails.owner = id;
-      userId.current = id;
-    };
-    void getUserId();
     void getCurrentLocation();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 

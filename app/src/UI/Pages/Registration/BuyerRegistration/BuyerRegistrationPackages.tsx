@@ -7,6 +7,7 @@ import { freshClient } from '../../../../platform/graphql';
 import { useNavigator } from '../../../../platform/navigation';
 import { BuyerUI } from '../../../screens';
 import type { BuyingProfile } from '../../../Widgets/Buying/BuyingProfile';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { onDemand } from '../../../Widgets/OnDemand';
 import { choicePayment } from '../choicePayment';
 import { AMBER } from '../formStyles';
@@ -51,25 +52,27 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
       const user = await getAuth().currentUser();
       if (user) await getMemberId(memberByUidDocument, user.uid);
     };
-    const getPackages = async () => {
-      const result = await freshClient().query<{ buyerPackages: unknown[] }>(buyerPackagesDocument).toPromise();
-      if (result.error) console.log('errors Found');
-      if (result.data == null) {
-        console.log('Null data');
-        return;
-      }
-      try {
-        setPackages(byPrice(result.data.buyerPackages.map((p) => BuyerPackages.fromJson(p))));
-        setLoading(false);
-      } catch (e) {
-        console.log(`Null data: ${String(e)}`);
-      }
-    };
     void get_user_id();
     console.log('Buyer details');
     console.log({ ...buyerDetails });
-    void getPackages();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  // The step cannot go on without its packages: asked for again, while it fails, as soon as the connection may be back.
+  useRetryingLoad(async () => {
+    const result = await freshClient().query<{ buyerPackages: unknown[] }>(buyerPackagesDocument).toPromise();
+    if (result.error) console.log('errors Found');
+    if (result.data == null) {
+      console.log('Null data');
+      return false;
+    }
+    try {
+      setPackages(byPrice(result.data.buyerPackages.map((p) => BuyerPackages.fromJson(p))));
+      setLoading(false);
+      return true;
+    } catch (e) {
+      console.log(`Null data: ${String(e)}`);
+      return false;
+    }
+  });
 
   const addBuyer = (chosen: BuyerPackages) =>
     once(async () => {

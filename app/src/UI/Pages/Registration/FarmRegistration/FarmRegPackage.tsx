@@ -1,11 +1,12 @@
 // The farm registration's package step: the farm packages on the showcase page; "Join Now" creates the farm
 // and opens the farmer's home screen, through the payment sheet for a package with a price.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FarmPackage } from '../../../../Model/FarmPackage';
 import { getAuth } from '../../../../platform/auth';
 import { freshClient } from '../../../../platform/graphql';
 import { useNavigator } from '../../../../platform/navigation';
 import { FarmUI } from '../../../screens';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { onDemand } from '../../../Widgets/OnDemand';
 import { choicePayment } from '../choicePayment';
 import { AMBER } from '../formStyles';
@@ -39,31 +40,34 @@ export function FarmRegPackage({ farm_detail }: { farm_detail: RegistrationDetai
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
   const once = useSingleFlight();
 
-  useEffect(() => {
-    const getPackages = async () => {
-      const result = await freshClient().query<{ farmPackages: unknown[] }>(farmPackagesDocument).toPromise();
-      if (result.error) console.log('errors Found');
-      if (result.data == null) {
-        console.log('Null data');
-        return;
-      }
-      try {
-        setPackages(byPrice(result.data.farmPackages.map((p) => FarmPackage.fromJson(p))));
-        setLoading(false);
-      } catch (e) {
-        console.log(`Null data: ${String(e)}`);
-      }
-    };
-    const get_user_id = async () => {
-      const user = await getAuth().currentUser();
-      if (!user) return;
-      setPhoneNumber(user.phoneNumber);
-      const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
-      if (id !== null) setUserId(id);
-    };
-    void getPackages();
-    void get_user_id();
-  }, []);
+  // Neither can the step go on without: each is sent again, while it fails, as soon as the connection may be back.
+  const getPackages = async (): Promise<boolean> => {
+    const result = await freshClient().query<{ farmPackages: unknown[] }>(farmPackagesDocument).toPromise();
+    if (result.error) console.log('errors Found');
+    if (result.data == null) {
+      console.log('Null data');
+      return false;
+    }
+    try {
+      setPackages(byPrice(result.data.farmPackages.map((p) => FarmPackage.fromJson(p))));
+      setLoading(false);
+      return true;
+    } catch (e) {
+      console.log(`Null data: ${String(e)}`);
+      return false;
+    }
+  };
+  const get_user_id = async (): Promise<boolean> => {
+    const user = await getAuth().currentUser();
+    if (!user) return true;
+    setPhoneNumber(user.phoneNumber);
+    const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
+    if (id === null) return false;
+    setUserId(id);
+    return true;
+  };
+  useRetryingLoad(getPackages);
+  useRetryingLoad(get_user_id);
 
   const addFarm = (chosen: FarmPackage) =>
     once(async () => {

@@ -1,10 +1,11 @@
 // The farm registration's first step: the farm's name, its county (picked from the suggestions) and its ward.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { getCounty } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
 import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
@@ -50,13 +51,13 @@ export function FarmRegistration({ controller, farm_details }: FarmRegistrationP
   const [loading, setLoading] = useState(true);
   const [countyList, setCountyList] = useState<Place[] | null>(null);
 
-  useEffect(() => {
-    void getCounty().then((list) => {
-      if (!list) return;
-      setCountyList(list);
-      setLoading(false);
-    });
-  }, []);
+  useRetryingLoad(async () => {
+    const list = await getCounty();
+    if (!list) return false;
+    setCountyList(list);
+    setLoading(false);
+    return true;
+  });
 
   const checkFilled = (): boolean => {
     if (nameController !== '' && countyController !== '') {

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { getCounty } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
 import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
@@ -30,12 +31,14 @@ export function LabourerRegForm({ controller, counties, farm_details }: Labourer
 
   useEffect(() => {
     console.log(counties);
-    void getCounty().then((list) => {
-      if (!list) return;
-      setCountyList(list);
-      setLoading(false);
-    });
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useRetryingLoad(async () => {
+    const list = await getCounty();
+    if (!list) return false;
+    setCountyList(list);
+    setLoading(false);
+    return true;
+  });
 
   const checkFilled = (): boolean => {
     if (nameController !== '' && countyController !== '') {

@@ -15,11 +15,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { freshClient } from '../../../../platform/graphql';
 import { useIsCurrentRoute, useNavigator } from '../../../../platform/navigation';
+import { lazy, PartBoundary } from '../../OnDemand';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { SalePage } from '../SalePage';
 import {
   dateText,
@@ -110,31 +112,28 @@ const outlinedButton = {
 /** The wards of the buyer's county, for a request that has no ward of its own. */
 function useCountyWards(countyId: number | null | undefined, wanted: boolean): Ward[] | null {
   const [wards, setWards] = useState<Ward[] | null>(null);
-  useEffect(() => {
-    if (!wanted) return;
-    let current = true;
-    void freshClient()
-      .query<{ counties: unknown[] }>(countiesDocument)
-      .toPromise()
-      .then((result) => {
-        if (result.error) console.log('errors Found');
-        if (!result.data) {
-          console.log('Null data');
-          return;
-        }
-        let counties: Place[];
-        try {
-          counties = result.data.counties.map((c) => Place.fromJson(c));
-        } catch (e) {
-          console.log(`Null data: ${String(e)}`);
-          return;
-        }
-        if (current) setWards(counties.find((c) => c.id === countyId)?.wards ?? []);
-      });
-    return () => {
-      current = false;
-    };
-  }, [countyId, wanted]);
+  // The request cannot go without a ward: while the load fails, it is sent again as soon as the connection may be back.
+  useRetryingLoad(
+    async (alive) => {
+      if (!wanted) return true;
+      const result = await freshClient().query<{ counties: unknown[] }>(countiesDocument).toPromise();
+      if (result.error) console.log('errors Found');
+      if (!result.data) {
+        console.log('Null data');
+        return false;
+      }
+      let counties: Place[];
+      try {
+        counties = result.data.counties.map((c) => Place.fromJson(c));
+      } catch (e) {
+        console.log(`Null data: ${String(e)}`);
+        return false;
+      }
+      if (alive()) setWards(counties.find((c) => c.id === countyId)?.wards ?? []);
+      return true;
+    },
+    `${countyId} ${wanted}`,
+  );
   return wards;
 }
 
@@ -323,7 +322,8 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           </Fab>
         </Box>
       </Box>
-      <Suspense fallback={null}>
+      {/* Should the pickers' code not come, the form stays as typed; a tap on a start button asks for it again. */}
+      <PartBoundary>
         <StartPickers
           picking={picking}
           onClose={() => setPicking(null)}
@@ -334,7 +334,7 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           onDate={setSelectedDate}
           onTime={setSelectedTime}
         />
-      </Suspense>
+      </PartBoundary>
       <Dialog open={dialogOpen} onClose={closeDialog} aria-labelledby="outcome-text">
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           {outcome === 'posted' ? (
