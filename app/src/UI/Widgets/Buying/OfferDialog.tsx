@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useCloseOnBack } from '../../../platform/navigation';
 
 /** The offer field's text, owned by the seller card that opened the dialog. */
 export interface TextController {
@@ -46,6 +47,7 @@ function OfferField({ controller }: { controller: TextController }) {
 }
 
 export function OfferDialog({ open, farmName, controller, onSend, onClose }: OfferDialogProps) {
+  useCloseOnBack(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="offer-dialog-title" fullWidth maxWidth="xs">
       <DialogTitle id="offer-dialog-title" sx={{ textAlign: 'center' }}>

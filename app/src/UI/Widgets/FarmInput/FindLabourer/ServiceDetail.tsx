@@ -19,9 +19,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { freshClient } from '../../../../platform/graphql';
-import { useIsCurrentRoute, useNavigator } from '../../../../platform/navigation';
+import { useCloseOnBack, useIsCurrentRoute, useNavigator } from '../../../../platform/navigation';
 import { lazy, PartBoundary } from '../../OnDemand';
 import { useRetryingLoad } from '../../../useRetryingLoad';
+import { useDropDown } from '../../useDropDown';
 import { SalePage } from '../SalePage';
 import {
   dateText,
@@ -159,6 +160,8 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
   const current = useRef(isCurrent);
   current.current = isCurrent;
 
+  const wardMenu = useDropDown();
+  const periodMenu = useDropDown();
   const askWard = wardId == null;
   const wards = useCountyWards(countyId, askWard);
   useEffect(() => {
@@ -248,6 +251,9 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
     if (mounted.current && current.current) navigator.pop();
   };
 
+  // Back closes the outcome as a tap beside it does.
+  useCloseOnBack(dialogOpen, closeDialog);
+
   return (
     <SalePage title="Service Details">
       <Box sx={{ p: 2, pb: 4 }}>
@@ -257,6 +263,7 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
               Ward
             </Typography>
             <Select
+              {...wardMenu}
               fullWidth
               variant="standard"
               labelId="ward-label"
@@ -283,6 +290,7 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           Period of Work
         </Typography>
         <Select
+          {...periodMenu}
           fullWidth
           variant="standard"
           value={payPeriod}
