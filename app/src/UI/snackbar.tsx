@@ -33,10 +33,13 @@ export class SnackBarQueue {
   /** A closed queue (its page has gone) takes no more snack bars. */
   private closed = false;
 
-  show(content: SnackBarContent): void {
-    if (this.closed) return;
-    this.items = [...this.items, { durationMs: SNACK_BAR_MS, ...content, id: nextId++ }];
+  /** Queues a snack bar; the function returned takes it away again, on screen or still waiting. */
+  show(content: SnackBarContent): () => void {
+    if (this.closed) return () => {};
+    const id = nextId++;
+    this.items = [...this.items, { durationMs: SNACK_BAR_MS, ...content, id }];
     this.notify();
+    return () => this.dismiss(id);
   }
 
   /** Closes the snack bar on screen; the next one follows. */
@@ -78,8 +81,8 @@ export class SnackBarQueue {
 
 const appQueue = new SnackBarQueue();
 
-export function showSnackBar(content: SnackBarContent): void {
-  appQueue.show(content);
+export function showSnackBar(content: SnackBarContent): () => void {
+  return appQueue.show(content);
 }
 
 /** Closes the app-wide snack bar on screen; the next one in the queue follows. */
@@ -116,8 +119,8 @@ export function SnackBarOutlet() {
 }
 
 export interface PageSnackBars {
-  /** Shows a snack bar on this page; does nothing once the page has closed. */
-  show: (content: SnackBarContent) => void;
+  /** Shows a snack bar on this page; does nothing once the page has closed. Answers its dismissal. */
+  show: (content: SnackBarContent) => () => void;
   /** The page's snack bars, to be placed inside the page. */
   snackBar: ReactNode;
   /** Whether one is on the page (a floating button makes room for it). */
@@ -136,7 +139,7 @@ export function usePageSnackBars(): PageSnackBars {
   return { show, snackBar: <QueueOutlet queue={queue} />, shown };
 }
 
-const PageContext = createContext<((content: SnackBarContent) => void) | null>(null);
+const PageContext = createContext<((content: SnackBarContent) => () => void) | null>(null);
 
 /** A page whose snack bars belong to it: `useSnackBar` below it shows them on this page. */
 export function SnackBarPage({ children }: { children: ReactNode }) {
@@ -149,7 +152,10 @@ export function SnackBarPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** Shows a snack bar on the page this component is drawn in, or app-wide outside such a page. */
-export function useSnackBar(): (content: SnackBarContent) => void {
+/**
+ * Shows a snack bar on the page this component is drawn in, or app-wide outside such a page; the function it
+ * answers takes that snack bar away again.
+ */
+export function useSnackBar(): (content: SnackBarContent) => () => void {
   return useContext(PageContext) ?? showSnackBar;
 }

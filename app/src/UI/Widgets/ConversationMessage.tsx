@@ -61,7 +61,8 @@ export interface MessageViewProps {
 
 /**
  * Adds the counter offer and, only once it is stored, marks the answered offer "Rejected" and tells the other
- * party. A counter offer that could not be stored leaves the answered offer open and announces nothing.
+ * party. A counter offer that could not be stored leaves the answered offer open and announces nothing but its
+ * failure; one stored later takes the view's failure message away, so it is told as a first success is.
  */
 export async function counterPrice(opts: {
   side: ConversationSide;
@@ -72,8 +73,10 @@ export async function counterPrice(opts: {
   /** The client of the view's latest drawing, read when the request goes out. */
   client: () => GraphQLClient;
   onAdded: () => void;
-  /** Shows a snack bar on the conversation screen (none once it has closed). */
-  showSnack: (content: SnackBarContent) => void;
+  /** Shows a snack bar on the conversation screen (none once it has closed); answers its dismissal. */
+  showSnack: (content: SnackBarContent) => () => void;
+  /** Takes away the view's failure message, on screen or waiting, if one is there. */
+  failure: { current: (() => void) | null };
 }): Promise<void> {
   const { side, party, DocId, Document, price } = opts;
   console.log(DocId);
@@ -83,9 +86,13 @@ export async function counterPrice(opts: {
   } catch (error) {
     console.log('Adding Failed');
     console.log(error);
-    opts.showSnack({ message: NOT_SENT_MESSAGE, durationMs: 4000 });
+    // One failure message for the view at a time: a new failure replaces the one before.
+    opts.failure.current?.();
+    opts.failure.current = opts.showSnack({ message: NOT_SENT_MESSAGE, durationMs: 4000 });
     return;
   }
+  opts.failure.current?.();
+  opts.failure.current = null;
   opts.onAdded();
   const rejected = documents.doc(messageDoc(DocId, Document.id)).set(rejectedStatus(), { merge: true });
   // The answer of notify is never read and its failures change nothing.
@@ -172,6 +179,7 @@ export function ConversationMessage({ party, Document, DocId, side }: MessageVie
   const [negotiating, setNegotiating] = useState(false);
   // The text of the "New Price" field; it is never cleared, so a reopened form shows what was typed before.
   const [priceController, setPriceController] = useState('');
+  const failure = useRef<(() => void) | null>(null);
   // A client with an empty cache for every drawing; "Send" uses the latest one.
   const drawnClient = freshClient();
   const latestClient = useRef<GraphQLClient>(drawnClient);
@@ -194,6 +202,7 @@ export function ConversationMessage({ party, Document, DocId, side }: MessageVie
       client: () => latestClient.current,
       onAdded: () => setNegotiating(false),
       showSnack,
+      failure,
     });
     side.logAfterSend(party);
   }

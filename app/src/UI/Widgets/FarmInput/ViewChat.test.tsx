@@ -157,6 +157,21 @@ describe('a counter offer', () => {
     expect(screen.queryByText('Sending Price')).toBeNull();
   });
 
+  it('sent again after failures takes the failure away and shows "Sending Price" as a first one does', async () => {
+    let refusals = 2;
+    store.fail = (w) => (w.op === 'add' && refusals-- > 0 ? new Error('unavailable') : null);
+    const { user } = await counter(false, '450');
+    const notSent = 'Your offer was not sent. Please try again.';
+    expect(await screen.findByText(notSent)).toBeInTheDocument();
+    // A second failure replaces the first message rather than queueing behind it.
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(store.writes).toHaveLength(2));
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Sending Price')).toBeInTheDocument();
+    expect(screen.queryByText(notSent)).toBeNull();
+    expect(store.writes.map((w) => w.op)).toEqual(['add', 'add', 'add', 'set']);
+  });
+
   it('whose "Rejected" write fails keeps the new offer, still notifies, and shows no "Sending Price"', async () => {
     store.fail = (w) => (w.op === 'set' ? new Error('store unavailable') : null);
     await counter(false, '620');
