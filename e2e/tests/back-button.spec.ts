@@ -1,13 +1,23 @@
 // The phone's back button in the real app: it closes an open menu (a side menu, a drop-down) first, then an open
 // dialog, and only then leaves the screen: on the buyer's home, where leaving would close the app, and on the
 // farmer's home after a paid registration, where leaving goes back to the package step.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../support/api';
 import { openApp, signInThroughUi } from '../support/app';
+import { fillFarmForm } from '../support/registration';
 import { seedMember } from '../support/seed';
 
 const tag = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
+
+/** Opens the home screen's side menu; back closes it, and the home screen stays. */
+async function menuClosesOnBack(page: Page, home: Locator) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu(page)).toBeVisible();
+  await page.goBack();
+  await expect(menu(page)).toHaveCount(0);
+  await expect(home).toBeVisible();
+}
 
 test("back closes the buyer's menu and the offer dialog before it leaves a screen", async ({ page }) => {
   const farmName = `Back Farm ${tag()}`;
@@ -21,11 +31,7 @@ test("back closes the buyer's menu and the offer dialog before it leaves a scree
   await expect(home).toBeVisible({ timeout: 15_000 });
 
   // The home screen is the app's first screen: back with the menu open only closes the menu.
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(menu(page)).toBeVisible();
-  await page.goBack();
-  await expect(menu(page)).toHaveCount(0);
-  await expect(home).toBeVisible();
+  await menuClosesOnBack(page, home);
 
   await page.getByRole('list', { name: 'Categories' }).getByRole('button', { name: 'Cereals' }).click();
   await page.getByRole('button', { name: 'Maize' }).click();
@@ -50,14 +56,8 @@ test("back closes the buyer's menu and the offer dialog before it leaves a scree
 });
 
 test('after a paid farm registration, back closes the menu and then returns to the package step', async ({ page }) => {
-  await openApp(page);
-  await signInThroughUi(page, newPhoneNumber());
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('listitem', { name: 'Farmer' }).getByRole('button', { name: 'Continue' }).click();
   const farmName = `Paid Farm ${tag()}`;
-  await page.getByRole('textbox', { name: 'Farm Name' }).fill(farmName);
-  await page.getByRole('combobox', { name: 'County' }).pressSequentially('nak');
-  await page.getByRole('option', { name: 'Nakuru', exact: true }).click();
+  await fillFarmForm(page, farmName);
   // An open drop-down is a menu too.
   await page.getByRole('combobox', { name: 'Ward' }).click();
   await expect(page.getByRole('listbox')).toBeVisible();
@@ -71,11 +71,7 @@ test('after a paid farm registration, back closes the menu and then returns to t
   const home = page.getByRole('heading', { name: farmName });
   await expect(home).toBeVisible({ timeout: 15_000 });
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(menu(page)).toBeVisible();
-  await page.goBack();
-  await expect(menu(page)).toHaveCount(0);
-  await expect(home).toBeVisible();
+  await menuClosesOnBack(page, home);
   await expect(page.getByRole('heading', { name: 'Farm Packages' })).toBeHidden();
 
   // The farm's home was pushed over the registration: the second back leads to the package step.

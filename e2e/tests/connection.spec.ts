@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../support/api';
 import { openApp, signInThroughUi } from '../support/app';
 import { openConversation } from '../support/chats';
+import { fillFarmForm } from '../support/registration';
 import { seedMember } from '../support/seed';
 
 const tag = () => Math.random().toString(36).slice(2, 6).toUpperCase();
@@ -44,14 +45,8 @@ test('a counter offer sent again once the connection is back is told as a first 
 });
 
 test('a package step opened without a signal shows its packages once the connection is back', async ({ page, context }) => {
-  await openApp(page);
-  await signInThroughUi(page, newPhoneNumber());
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('listitem', { name: 'Farmer' }).getByRole('button', { name: 'Continue' }).click();
   const farmName = `Offline Farm ${tag()}`;
-  await page.getByRole('textbox', { name: 'Farm Name' }).fill(farmName);
-  await page.getByRole('combobox', { name: 'County' }).pressSequentially('nak');
-  await page.getByRole('option', { name: 'Nakuru', exact: true }).click();
+  await fillFarmForm(page, farmName);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -4,8 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import type { Place } from '../../../../Model/county';
-import { useRetryingLoad } from '../../../useRetryingLoad';
-import { getCounty } from '../counties';
+import { useCounties } from '../counties';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { StepsHolder, useTabController } from '../StepsHolder';
 import { BuyerRegistration } from './BuyerRegistrationForm';
@@ -22,12 +21,9 @@ export function BuyerRegHolder({ Id, buyerDetails }: BuyerRegHolderProps) {
   const [counties, setCounties] = useState<Place[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useRetryingLoad(async () => {
-    const list = await getCounty();
-    if (!list) return false;
+  useCounties((list) => {
     setCounties(list);
     setLoading(false);
-    return true;
   });
 
   if (loading) {

@@ -5,8 +5,7 @@ import { useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
-import { useRetryingLoad } from '../../../useRetryingLoad';
-import { getCounty } from '../counties';
+import { useCounties } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
 import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
 import type { RegistrationDetails } from '../RegistrationDetails';
@@ -51,12 +50,9 @@ export function FarmRegistration({ controller, farm_details }: FarmRegistrationP
   const [loading, setLoading] = useState(true);
   const [countyList, setCountyList] = useState<Place[] | null>(null);
 
-  useRetryingLoad(async () => {
-    const list = await getCounty();
-    if (!list) return false;
+  useCounties((list) => {
     setCountyList(list);
     setLoading(false);
-    return true;
   });
 
   const checkFilled = (): boolean => {

@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
-import { useRetryingLoad } from '../../../useRetryingLoad';
-import { getCounty } from '../counties';
+import { useCounties } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
 import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
 import type { RegistrationDetails } from '../RegistrationDetails';
@@ -32,12 +31,9 @@ export function LabourerRegForm({ controller, counties, farm_details }: Labourer
   useEffect(() => {
     console.log(counties);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useRetryingLoad(async () => {
-    const list = await getCounty();
-    if (!list) return false;
+  useCounties((list) => {
     setCountyList(list);
     setLoading(false);
-    return true;
   });
 
   const checkFilled = (): boolean => {
