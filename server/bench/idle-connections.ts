@@ -11,16 +11,13 @@
 // BENCH_RECOVERY_SECONDS (60: how long to wait for an answer once the sockets are closed), BENCH_HOLD_SECONDS
 // (128: how long the half-open sockets are watched), BENCH_PHASES (e.g. "1,3": which phases run, from 1).
 // The benchmark's own process needs more descriptors than BENCH_FLOOD (`ulimit -n`).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { childrenOf, openSockets, socketStates, UNFINISHED_HEADERS } from '../test/support/sockets.js';
-import { loadLine, stop } from './lib.js';
+import { loadLine, startChild, stop, type Child } from './lib.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const count = (name: string, fallback: number) => {
   const n = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name}: "${process.env[name]}" is not a whole number`);
@@ -39,33 +36,15 @@ const PROBE_ADDRESS = '127.0.0.2';
 const attackAddress = (i: number, spread: number) => (spread === 1 ? '127.0.0.1' : `127.0.1.${1 + (i % spread)}`);
 const QUERY = JSON.stringify({ operationName: null, variables: {}, query: '{ categories { id } }' });
 
-interface Server {
-  child: ChildProcess;
-  port: number;
+interface Server extends Child {
   dataDir: string;
 }
 
 /** The server as serve.ts serves it, with the descriptor limit set before it starts (the workers inherit it). */
-function startServer(): Promise<Server> {
+async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-idle-'));
-  const child = spawn(
-    'prlimit',
-    [`--nofile=${DESCRIPTORS}:${DESCRIPTORS}`, '--', process.execPath, '--import', 'tsx', path.join(here, 'serve.ts')],
-    { env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => /^\d+$/.test(l.trim()));
-      if (!line) return;
-      child.stdout!.off('data', read);
-      child.stdout!.resume();
-      resolve({ child, port: Number(line.trim()), dataDir });
-    };
-    child.stdout!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`the server ended early (exit ${code})`)));
-  });
+  const env = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' };
+  return { ...(await startChild('serve.ts', [], env, { descriptors: DESCRIPTORS })), dataDir };
 }
 
 async function stopServer(server: Server) {

@@ -54,6 +54,20 @@ const connectionsOf = (pid: number) =>
     .filter(([state]) => state !== 'listen')
     .reduce((sum, [, n]) => sum + n, 0);
 
+/** The most connections each process held at once, sampled until stopped. */
+function peakConnections(pids: number[]) {
+  const peaks = pids.map(() => 0);
+  const timer = setInterval(() => {
+    pids.forEach((pid, i) => (peaks[i] = Math.max(peaks[i], socketStates(pid).established ?? 0)));
+  }, 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peaks;
+    },
+  };
+}
+
 describe('idle connections against two server processes of 1,024 descriptors', () => {
   let cluster: ClusterServer;
 
@@ -78,6 +92,7 @@ describe('idle connections against two server processes of 1,024 descriptors', (
     const prober = (async () => {
       while (probing) statuses.push(await ask(cluster.url, '127.0.0.2'));
     })();
+    const peaks = peakConnections(childrenOf(cluster.pid));
     // Half of them send the start of a request's headers, half nothing at all.
     const sockets = await openSockets(portOf(cluster.url), 3000, { from: () => '127.0.0.1', send: (i) => (i % 2 ? UNFINISHED_HEADERS : undefined) });
     const allDropped = await until(() => sockets.held() === 0, HEADERS_S * 1000 + SLACK_MS);
@@ -87,20 +102,19 @@ describe('idle connections against two server processes of 1,024 descriptors', (
     expect(statuses.length).toBeGreaterThan(0);
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
     expect(sockets.sockets.length + sockets.refused).toBe(3000);
-    // Each process takes the address's first connections up to its limit and drops the others at once,
-    // well before a timeout could have; those it took go when their headers are overdue.
-    const times = [...sockets.closedByServer.values()];
-    expect(times.filter((ms) => ms < (HEADERS_S - 0.5) * 1000).length + sockets.refused).toBeGreaterThanOrEqual(3000 - 2 * PER_ADDRESS);
+    // Each process held the address's connections up to its limit (and one of the other client's at most).
+    for (const peak of peaks.stop()) expect(peak).toBeLessThanOrEqual(PER_ADDRESS + 1);
     expect(allDropped).toBe(true);
     expect(await until(() => connectionsOf(cluster.pid) === 0, 2000)).toBe(true);
   });
 
   it('answers again by itself, with the sockets left open, once unfinished requests from many addresses have filled both processes', async () => {
+    const peaks = peakConnections(childrenOf(cluster.pid));
     const sockets = await openSockets(portOf(cluster.url), 3000, { from: (i) => `127.0.1.${1 + (i % 30)}`, send: () => UNFINISHED_HEADERS });
     try {
-      for (const worker of childrenOf(cluster.pid)) expect(socketStates(worker).established ?? 0).toBeLessThanOrEqual(PER_PROCESS);
       expect(await until(async () => (await ask(cluster.url, '127.0.0.2', 2000)) === 200, HEADERS_S * 1000 + SLACK_MS)).toBe(true);
       expect(await until(() => sockets.held() === 0, HEADERS_S * 1000 + SLACK_MS)).toBe(true);
+      for (const peak of peaks.stop()) expect(peak).toBeLessThanOrEqual(PER_PROCESS);
       expect(await until(() => connectionsOf(cluster.pid) === 0, 2000)).toBe(true);
     } finally {
       sockets.close();
