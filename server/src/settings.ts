@@ -207,5 +207,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushTokensPerMemberPerDay: positive('PUSH_TOKENS_PER_MEMBER_PER_DAY', env.PUSH_TOKENS_PER_MEMBER_PER_DAY, 20),
     pushTokensPerMember: positive('PUSH_TOKENS_PER_MEMBER', env.PUSH_TOKENS_PER_MEMBER, 10),
     pushStreamsPerMember: positive('PUSH_STREAMS_PER_MEMBER', env.PUSH_STREAMS_PER_MEMBER, 10),
+    // A counter offer is two writes to its conversation (the offer, and the answered one's "Rejected") and one
+    // notify, and a person takes seconds to type and send one: these leave a fast negotiator room several times over.
+    conversationWritesPerMemberPerMinute: positive('CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE', env.CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE, 40),
+    notifyPerMemberPerMinute: positive('NOTIFY_PER_MEMBER_PER_MINUTE', env.NOTIFY_PER_MEMBER_PER_MINUTE, 20),
   };
 }
