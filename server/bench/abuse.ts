@@ -7,7 +7,7 @@
 //      someone new asks for a code, and so does the returning owner's device;
 //   3. one buyer sends 1,000 notify (20 at a time) while the farmer's push stream is open;
 //   4. the buyer writes 1,000 times to the conversation (the "Rejected" status, 20 at a time), then adds 1,000
-//      messages to it, while the farmer listens to it.
+//      messages to another conversation, while the farmer listens to both.
 // The resend wait is set to 0, so that an address's three codes need not be a minute apart; it limits nothing else.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ADD_CHAT, CREATE_USER, NOTIFY_FROM_BUYER, POST_BUYER, POST_FARM } from '../test/fixtures/documents.js';
 import { pumpEvents } from '../test/support/sse.js';
+import { loadSettings } from '../src/settings.js';
 import { loadLine, postgresSchema, startChild, stop } from './lib.js';
 
 const OWNER = '+254722000001';
@@ -121,7 +122,7 @@ async function main() {
   const server = await startChild('serve.ts', [], env);
   const base = `http://127.0.0.1:${server.port}`;
   try {
-    console.log(`${env.SERVER_PROCESSES ?? 'the default number of'} server process(es) on ${pg ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${os.cpus().length} CPUs, ${loadLine()}`);
+    console.log(`${loadSettings(env).processes} server process(es) on ${pg ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${os.cpus().length} CPUs, ${loadLine()}`);
     const gql = async (token: string, query: string, variables: Record<string, unknown>) =>
       request(base, 'POST', '/graphql/', { token, body: { operationName: null, variables, query } });
     const start = (from: string, phoneNumber: string, deviceCredential?: string) =>
@@ -176,9 +177,13 @@ async function main() {
     const buyerId = (
       await gql(buyer.token, POST_BUYER, { lat: -1.28, lon: 36.82, name: 'Njeri', county: places.counties[0].id, ownerId: buyer.memberId, packageId: places.buyerPackages[0].id })
     ).body.data.createBuyer.buyer[0].id;
-    const docId = (await request(base, 'POST', '/documents/add', { token: buyer.token, body: { collection: 'chats', fields: { 'Party A': 'Test', 'Reciever B': 'Shamba' } } })).body.id;
-    await gql(buyer.token, ADD_CHAT, { buyerId, sellerId: farmId, docRef: docId });
-    const messages = `chats/${docId}/Messages`;
+    const conversation = async () => {
+      const docId = (await request(base, 'POST', '/documents/add', { token: buyer.token, body: { collection: 'chats', fields: { 'Party A': 'Test', 'Reciever B': 'Shamba' } } })).body.id;
+      await gql(buyer.token, ADD_CHAT, { buyerId, sellerId: farmId, docRef: docId });
+      return `chats/${docId}/Messages`;
+    };
+    const messages = await conversation();
+    const other = await conversation();
     const offer = await request(base, 'POST', '/documents/add', {
       token: farmerSession.idToken,
       body: { collection: messages, fields: { Message: 'Counter offer', Price: '500', Status: 'Open', Sender: 'Party B' } },
@@ -196,26 +201,30 @@ async function main() {
         `${push.counted.n} reached the farmer's open push stream`,
     );
 
-    const live = await countEvents(base, `/documents/listen?collection=${encodeURIComponent(messages)}&orderBy=Time`, { authorization: `Bearer ${farmerSession.idToken}` }, 'snapshot');
+    const listen = (collection: string) =>
+      countEvents(base, `/documents/listen?collection=${encodeURIComponent(collection)}&orderBy=Time`, { authorization: `Bearer ${farmerSession.idToken}` }, 'snapshot');
+    const live = await listen(messages);
+    const liveOther = await listen(other);
     await new Promise((r) => setTimeout(r, 300));
     const before = live.counted.n;
+    const beforeOther = liveOther.counted.n;
     const written = await flood(1000, () =>
       request(base, 'POST', '/documents/set', { token: buyer.token, body: { document: offer.body.path, fields: { Status: 'Rejected' }, merge: true } }),
     );
     await new Promise((r) => setTimeout(r, 1000));
-    const afterSets = live.counted.n;
-    console.log(
-      `4. 1,000 status writes to one conversation in ${(written.ms / 1000).toFixed(1)} s: ${tally(written.results.map((a) => a.status))}; ` +
-        `${afterSets - before} snapshots reached the farmer's live query`,
-    );
-    const added = await flood(1000, (i) =>
-      request(base, 'POST', '/documents/add', { token: buyer.token, body: { collection: messages, fields: { Message: 'Counter offer', Price: String(i), Status: 'Open', Sender: 'Party A' } } }),
-    );
-    await new Promise((r) => setTimeout(r, 1000));
     await live.close();
     console.log(
-      `   1,000 messages added to it in ${(added.ms / 1000).toFixed(1)} s: ${tally(added.results.map((a) => a.status))}; ` +
-        `${live.counted.n - afterSets} snapshots reached the farmer's live query`,
+      `4. 1,000 status writes to one conversation in ${(written.ms / 1000).toFixed(1)} s: ${tally(written.results.map((a) => a.status))}; ` +
+        `${live.counted.n - before} snapshots reached the farmer's live query`,
+    );
+    const added = await flood(1000, (i) =>
+      request(base, 'POST', '/documents/add', { token: buyer.token, body: { collection: other, fields: { Message: 'Counter offer', Price: String(i), Status: 'Open', Sender: 'Party A' } } }),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    await liveOther.close();
+    console.log(
+      `   1,000 messages added to another in ${(added.ms / 1000).toFixed(1)} s: ${tally(added.results.map((a) => a.status))}; ` +
+        `${liveOther.counted.n - beforeOther} snapshots reached the farmer's live query`,
     );
     console.log(loadLine());
   } finally {
