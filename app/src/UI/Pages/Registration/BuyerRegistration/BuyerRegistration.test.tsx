@@ -73,6 +73,7 @@ describe('the buyer form', () => {
   it.each([
     ['both empty', '', '', { nameError: true, snack: true, countyError: true }],
     ['the name empty', '', 'Nai', { nameError: true, snack: false, countyError: false }],
+    ['a name of blanks only', '  ', 'Nairobi', { nameError: true, snack: false, countyError: false }],
     ['the county empty', 'Wanjiru', '', { nameError: false, snack: true, countyError: true }],
   ])('"Continue" with %s', async (_, name, county, shown) => {
     locate.mockResolvedValue(NAIROBI);
@@ -93,8 +94,7 @@ describe('the buyer form', () => {
     const details = newRegistrationDetails();
     const user = await openForm(details);
     await waitFor(() => expect(details.owner).toBe(Number(MEMBER_ID)));
-    // A name of blanks counts as filled.
-    await user.type(screen.getByRole('textbox', { name: 'Buyer Name(s)' }), '  ');
+    await user.type(screen.getByRole('textbox', { name: 'Buyer Name(s)' }), ' Wanjiru ');
     await user.type(screen.getByRole('combobox', { name: 'County' }), 'nai');
     await user.click(await screen.findByRole('option', { name: 'Nairobi' }));
     await user.click(screen.getByRole('button', { name: 'Continue' }));
@@ -108,7 +108,7 @@ describe('the buyer form', () => {
     expect(await screen.findByText(NO_POSITION_MESSAGE)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     await screen.findByRole('list', { name: 'Buyer Packages' });
-    expect(details).toEqual({ owner: 12, county_id: 47, name: '  ', lat: NAIROBI.latitude, lon: NAIROBI.longitude, ownerId: 12 });
+    expect(details).toEqual({ owner: 12, county_id: 47, name: ' Wanjiru ', lat: NAIROBI.latitude, lon: NAIROBI.longitude, ownerId: 12 });
   });
 });
 

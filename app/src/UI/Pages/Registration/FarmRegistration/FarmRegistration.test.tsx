@@ -68,6 +68,7 @@ describe('the farm form', () => {
   it.each([
     ['both empty', '', '', { nameError: true, snack: true, countyError: true }],
     ['the name empty', '', 'Nakuru', { nameError: true, snack: false, countyError: false }],
+    ['a name of blanks only', '   ', 'Nakuru', { nameError: true, snack: false, countyError: false }],
     ['the county empty', 'Shamba', '', { nameError: false, snack: true, countyError: true }],
   ])('"Continue" with %s', async (_, name, countyText, shown) => {
     serve();

@@ -86,6 +86,7 @@ describe('the details step', () => {
   it.each([
     ['both empty', '', false, { nameError: true, snack: true, countyError: true }],
     ['the name empty', '', true, { nameError: true, snack: false, countyError: false }],
+    ['a name of blanks only', '  ', true, { nameError: true, snack: false, countyError: false }],
     ['the county empty', 'Otieno', false, { nameError: false, snack: true, countyError: true }],
   ])('"Continue" with %s', async (_, name, pick, shown) => {
     serve();
