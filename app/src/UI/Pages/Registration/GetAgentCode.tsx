@@ -15,7 +15,7 @@ import { useNavigator } from '../../../platform/navigation';
 import { RegDecision } from '../../screens';
 import { onDemand } from '../../Widgets/OnDemand';
 import { blueGreyField } from './formStyles';
-import { errorsOf, useSingleFlight } from './singleFlight';
+import { errorsOf, useSingleFlight } from '../../Widgets/singleFlight';
 
 export const createUserDocument =
   'mutation create_User($fcmId: String!, $uid: String!, $phoneNumber: String!, $agentCode: Int){ createUser(uid: $uid, fcmId: $fcmId, phoneNumber: $phoneNumber, agentCode: $agentCode){ member{ id uid fcmId phoneNumber } } }';

@@ -14,7 +14,7 @@ import { getMemberId, memberByUidDocument } from '../memberLookup';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useSingleFlight } from '../../../Widgets/singleFlight';
 import { CentredProgress } from '../../../Widgets/Loading';
 
 export const buyerPackagesDocument =

@@ -13,7 +13,7 @@ import { getMemberId, memberByPhoneDocument } from '../memberLookup';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, CardText, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useSingleFlight } from '../../../Widgets/singleFlight';
 
 export const farmPackagesDocument =
   'query{ farmPackages{ id name numberOfBids numberOfProducts price period{ id name numberOfDays } } }';

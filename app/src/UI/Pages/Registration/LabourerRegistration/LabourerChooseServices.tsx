@@ -20,7 +20,7 @@ import { ServiceSearchBox, useServiceSearch } from '../../../Widgets/FarmInput/F
 import { onDemand } from '../../../Widgets/OnDemand';
 import { choicePayment, paybillSteps } from '../choicePayment';
 import type { RegistrationDetails } from '../RegistrationDetails';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useSingleFlight } from '../../../Widgets/singleFlight';
 
 export const createLabourerDocument =
   'mutation createLabourer($name: String!, $owner: Int!, $packageId: Int!, $services: [Int]!, $ward: Int!) { createLabourer(owner: $owner, name: $name, ward: $ward, services: $services, packageId: $packageId) { labourer { id name account ward { id name } services { id title } } } }';
