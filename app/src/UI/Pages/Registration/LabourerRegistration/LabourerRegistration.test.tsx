@@ -66,6 +66,18 @@ function serve(opts: { services?: () => unknown | Promise<unknown>; create?: () 
   });
 }
 
+/** Serves the registration with a creation that answers only once the test opens the returned gate. */
+function serveHeldCreation() {
+  const answer = gate();
+  serve({
+    create: async () => {
+      await answer.opened;
+      return { data: { createLabourer: { labourer: LABOURER } } };
+    },
+  });
+  return answer;
+}
+
 /** Opens the registration over a first screen, or as the only route (a decider shows it in its own place). */
 async function openHolder(over = true) {
   const user = userEvent.setup();
@@ -124,13 +136,7 @@ describe('the details step', () => {
 
 describe('package and services', () => {
   it('a package of two: "Complete" only with two ticks, no third tick, a tick kept through a search; a price leads through the paybill sheet', async () => {
-    const answer = gate();
-    serve({
-      create: async () => {
-        await answer.opened;
-        return { data: { createLabourer: { labourer: LABOURER } } };
-      },
-    });
+    const answer = serveHeldCreation();
     const { user, navigator } = await openHolder();
     const cards = await fillDetails(user);
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Starter', 'Pair', 'Professional']);
@@ -221,13 +227,7 @@ describe('package and services', () => {
   });
 
   it('an answer that comes after the registration has been left changes nothing', async () => {
-    const answer = gate();
-    serve({
-      create: async () => {
-        await answer.opened;
-        return { data: { createLabourer: { labourer: LABOURER } } };
-      },
-    });
+    const answer = serveHeldCreation();
     const { user, navigator } = await openHolder();
     const cards = await fillDetails(user);
     await user.click(within(cards[0]).getByRole('button', { name: 'Join Now' }));
