@@ -157,7 +157,7 @@ test('an opening offer opens one conversation: a field without a price sends not
   // The server's record of the conversation answers late, as on a slow network, so the second tap lands while
   // the offer is on its way.
   await page.route('**/graphql/', async (route) => {
-    if ((route.request().postData() ?? '').includes('addChat')) await new Promise((r) => setTimeout(r, 500));
+    if ((route.request().postData() ?? '').includes('addChat')) await new Promise((r) => setTimeout(r, 1000));
     await route.continue();
   });
   await field.fill('140');
