@@ -278,10 +278,7 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
               variant="standard"
               labelId="ward-label"
               value={chosenWard ?? ''}
-              onChange={(e) => {
-                setChosenWard(Number(e.target.value));
-                setWardError(false);
-              }}
+              onChange={(e) => setChosenWard(Number(e.target.value))}
               error={wardError && chosenWard == null}
               aria-describedby={wardError && chosenWard == null ? 'ward-error' : undefined}
             >
