@@ -16,6 +16,11 @@ const PER_ADDRESS = 256;
 const HEADERS_S = 3;
 const REQUEST_S = 4;
 const KEEP_ALIVE_S = 1;
+/**
+ * Sockets a process has been handed but not yet counted and dropped: seen in its descriptors for a moment
+ * beyond its limits.
+ */
+const IN_FLIGHT = 4;
 /** What a loaded machine may add to a timeout before the socket is seen closed. */
 const SLACK_MS = 4000;
 
@@ -103,7 +108,7 @@ describe('idle connections against two server processes of 1,024 descriptors', (
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
     expect(sockets.sockets.length + sockets.refused).toBe(3000);
     // Each process held the address's connections up to its limit (and one of the other client's at most).
-    for (const peak of peaks.stop()) expect(peak).toBeLessThanOrEqual(PER_ADDRESS + 1);
+    for (const peak of peaks.stop()) expect(peak).toBeLessThanOrEqual(PER_ADDRESS + 1 + IN_FLIGHT);
     expect(allDropped).toBe(true);
     expect(await until(() => connectionsOf(cluster.pid) === 0, 2000)).toBe(true);
   });
@@ -114,7 +119,7 @@ describe('idle connections against two server processes of 1,024 descriptors', (
     try {
       expect(await until(async () => (await ask(cluster.url, '127.0.0.2', 2000)) === 200, HEADERS_S * 1000 + SLACK_MS)).toBe(true);
       expect(await until(() => sockets.held() === 0, HEADERS_S * 1000 + SLACK_MS)).toBe(true);
-      for (const peak of peaks.stop()) expect(peak).toBeLessThanOrEqual(PER_PROCESS);
+      for (const peak of peaks.stop()) expect(peak).toBeLessThanOrEqual(PER_PROCESS + IN_FLIGHT);
       expect(await until(() => connectionsOf(cluster.pid) === 0, 2000)).toBe(true);
     } finally {
       sockets.close();
