@@ -223,7 +223,7 @@ describe('Selling and the opening offer', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
-  it('when the first offer cannot be stored, says so, keeps the dialog, and sending again reuses the conversation', async () => {
+  it('when the first offer cannot be stored, says so, keeps the dialog, and sending again reuses the conversation and takes the message away', async () => {
     let refuse = true;
     store.fail = (w) => (refuse && w.path.endsWith('/Messages') ? new Error('offline') : null);
     const { user, dialog } = await offer('3000');
@@ -232,6 +232,7 @@ describe('Selling and the opening offer', () => {
     refuse = false;
     await user.click(within(dialog).getByRole('button', { name: 'SEND OFFER' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Your offer was not sent. Please try again.')).toBeNull();
     expect(store.writes.map((w) => w.path.split('/').length)).toEqual([1, 3, 3]);
     expect(new Set(store.writes.slice(1).map((w) => w.path)).size).toBe(1);
     expect(backend.graphqlBodies.filter((b) => b.operationName === 'addChat')).toHaveLength(1);

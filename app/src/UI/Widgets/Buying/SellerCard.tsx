@@ -42,13 +42,15 @@ const asText = (v: number | string | null | undefined) => (typeof v === 'number'
 /**
  * Opens a conversation with the sale's farm: the conversation document, its record on the server, then the
  * buyer's first offer. Resolves true once the offer is stored. A conversation recorded whose first offer could
- * not be stored is kept in `pending`, so sending again adds the offer to it instead of opening another.
+ * not be stored is kept in `pending`, so sending again adds the offer to it instead of opening another; the
+ * message that says so is kept in `failure`, so that the offer stored later takes it away.
  */
 export async function fsSend(
   price: string,
   farm: Sale['farm'],
   Buyer: BuyingProfile[],
   pending: { current: string | null } = { current: null },
+  failure: { current: (() => void) | null } = { current: null },
 ): Promise<boolean> {
   console.log(price);
   const client = freshClient();
@@ -82,9 +84,12 @@ export async function fsSend(
     pending.current = docId;
     console.log('Adding Failed');
     console.log(error);
-    showSnackBar({ message: NOT_SENT_MESSAGE });
+    failure.current?.();
+    failure.current = showSnackBar({ message: NOT_SENT_MESSAGE });
     return false;
   }
+  failure.current?.();
+  failure.current = null;
   pending.current = null;
   return true;
 }
@@ -121,6 +126,7 @@ export function SpecificSeller(props: SpecificSellerProps) {
   const offerController = useMemo<TextController>(() => ({ text: '' }), [expanded]);
   const [dialog, setDialog] = useState<TextController | null>(null);
   const pending = useRef<string | null>(null);
+  const failure = useRef<(() => void) | null>(null);
   const once = useSingleFlight();
   const [notAPrice, setNotAPrice] = useState(false);
 
@@ -135,7 +141,7 @@ export function SpecificSeller(props: SpecificSellerProps) {
     if (price === null) return;
     // Taps while the offer is on its way are ignored: each would open another conversation with this seller.
     once(() =>
-      fsSend(price, seller.farm, props.Buyer, pending).then((sent) => {
+      fsSend(price, seller.farm, props.Buyer, pending, failure).then((sent) => {
         if (sent) setDialog(null);
       }),
     );
