@@ -231,6 +231,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         auth: opened.auth,
         push: opened.push,
         documents: opened.documents,
+        caps: opened.caps,
         now,
         tokens: new VerifiedTokens(opened.auth, now),
         sellersLimit: settings.sellersLimit,

@@ -8,7 +8,7 @@ import type { CatalogueSnapshot } from '../db/catalogue.js';
 import { KeptAnswers, marketVersion, VersionReads } from './answers.js';
 import { bearerToken, createContext, type GraphQLDeps } from './context.js';
 import { coerceNumericVariables } from './coerce.js';
-import { formatError, requestErrorStatus, withoutSuggestions } from './errors.js';
+import { formatError, requestErrorStatus, withoutSuggestions, type FormattedError } from './errors.js';
 import { answerType, isJsonBody, ParamsError, readParams, requestErrorStatusFor, wantsGraphQLResponse, type GraphQLParams } from './http.js';
 import { DocumentLimits, type LimitSettings } from './limits.js';
 import { CatalogueWritings, stringifyResult } from './output.js';
@@ -189,6 +189,12 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps, opt
       const reply = ctx?.reply as FastifyReply | undefined;
       // Fastify drops the content type before an error handler runs; the answer is written in the same one.
       reply?.type(answerType(reply.request.headers.accept));
+      // A member's cap refused every field that was asked: the request as a whole was too many.
+      const limited = formatted.filter((e: FormattedError) => e.extensions.code === 'TOO_MANY_REQUESTS');
+      if (reply && limited.length && Object.values(execution.data ?? {}).every((value) => value === null)) {
+        reply.header('retry-after', String(Math.max(...limited.map((e: FormattedError) => e.extensions.retryAfter ?? 1))));
+        return { statusCode: 429, response: { data: execution.data ?? null, errors: formatted as any } };
+      }
       // No data at all (not even null): the document did not pass validation and nothing ran.
       if (reply && execution.data === undefined && wantsGraphQLResponse(reply)) {
         return { statusCode: refused ?? requestErrorStatusFor(reply), response: { errors: formatted } as any };
