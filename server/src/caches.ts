@@ -4,8 +4,8 @@ import { LRUCache } from 'lru-cache';
 
 export const MB = 1024 * 1024;
 
-/** What an entry costs besides what it holds: the cache's bookkeeping, the entry's object and its key's header. */
-export const ENTRY_BYTES = 200;
+/** What an entry costs besides what it holds: the cache's bookkeeping, the entry's object and its key's header (measured at 100 to 500). */
+export const ENTRY_BYTES = 500;
 
 /** The most a text takes: V8 keeps a text that holds any character beyond Latin-1 at two bytes a character. */
 export const textBytes = (text: string) => 2 * text.length;
@@ -34,4 +34,9 @@ export function boundedCache<K extends {}, V extends {}>(
 export function resize<K extends {}, V extends {}>(cache: LRUCache<K, V>, key: K, value: V): void {
   cache.delete(key);
   cache.set(key, value);
+}
+
+/** Whether an entry of `bytes` would be kept by the cache. */
+export function fits<K extends {}, V extends {}>(cache: LRUCache<K, V>, bytes: number): boolean {
+  return Math.ceil(ENTRY_BYTES + bytes) <= cache.maxEntrySize;
 }

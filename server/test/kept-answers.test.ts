@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { ENTRY_BYTES } from '../src/caches.js';
 import { KeptAnswers, VersionReads } from '../src/graphql/answers.js';
 import { FARMER_HOME, MEMBER_CHECK, UPDATE_SALE } from './fixtures/documents.js';
 import { codesOf, dataOf, dialects, lastOperationName, startServer, type TestServer } from './support/server.js';
@@ -134,8 +135,9 @@ describe('reads of the market version', () => {
 
 describe('kept answers in memory', () => {
   it('holds to its size in bytes, the least recently used going first, and keeps nothing worked out before a catalogue change', () => {
-    // Each answer below costs 300 of the 1,000 bytes: 200 for the entry, two a character for its key and text.
-    const kept = new KeptAnswers(1000, 500);
+    // Each answer below costs its entry and two bytes a character of its key and text: three fit, not four.
+    const each = ENTRY_BYTES + 100;
+    const kept = new KeptAnswers(3 * each + 50, each + 100);
     const text = (c: string) => c.repeat(49);
     for (const key of ['a', 'b', 'c']) kept.keeper(key, 1)(text(key));
     expect(kept.get('a', 1)?.text).toBe(text('a'));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as documents from './fixtures/documents.js';
 import { catalogueListBounds, countTokens, measureDocument } from '../src/graphql/limits.js';
 import { loadSchema } from '../src/graphql/schema.js';
+import { loadSettings } from '../src/settings.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 import { farmer, sale } from './support/world.js';
 
@@ -85,6 +86,14 @@ describe("the app's documents", () => {
       expect(m.aliases, text).toBe(0);
       expect(m.cost, text).toBeLessThanOrEqual(limits.maxCost / 2.5);
     }
+  });
+
+  it.each([
+    [{ GRAPHQL_MAX_BODY_BYTES: '49151' }, /GRAPHQL_MAX_BODY_BYTES \(49151\) must be at least 3 × GRAPHQL_MAX_DOCUMENT_LENGTH \(16384\)/],
+    [{ GRAPHQL_MAX_DOCUMENT_LENGTH: '30000' }, /must be at least 3 × GRAPHQL_MAX_DOCUMENT_LENGTH \(30000\)/],
+  ])('refuse a body limit that a document within its length limit could pass: %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings({ ...env, GRAPHQL_MAX_BODY_BYTES: '90000', GRAPHQL_MAX_DOCUMENT_LENGTH: '30000' })).not.toThrow();
   });
 
   it('take their limits from the settings', async () => {

@@ -115,7 +115,7 @@ const statementBytes = (sql: string) => 16 * 1024 + 64 * sql.length;
  * better-sqlite3 compiles a statement on every prepare(); the same few statements run over and over,
  * so keep them compiled. Kysely runs one statement at a time on this connection, so sharing is safe.
  */
-function withStatementCache(sqlite: Database.Database, maxBytes: number): SqliteDatabase {
+export function withStatementCache(sqlite: Database.Database, maxBytes: number): SqliteDatabase {
   const cache = boundedCache<string, SqliteStatement>(maxBytes, (_statement, sql) => statementBytes(sql));
   return {
     prepare(sql: string) {

@@ -16,19 +16,21 @@ import {
 } from 'graphql';
 import { compileQuery, isCompiledQuery, type CompiledQuery } from 'graphql-jit';
 import type { LRUCache } from 'lru-cache';
-import { boundedCache, resize, textBytes } from '../caches.js';
+import { boundedCache, fits, resize, textBytes } from '../caches.js';
 import { formatError, withoutSuggestions, type FormattedError } from './errors.js';
 import type { DocumentLimits, LimitRefusal } from './limits.js';
 import { prepareOperation, type PreparedOperation } from './prepare.js';
 
-/**
- * Bytes a parsed document takes per token of its text, locations included (measured at 320 to 500), and
- * what a prepared operation takes per token, its plans for writing the answer among them.
- */
+// What the parts of a known document take, measured on the app's documents and on documents of 2,000
+// tokens, and counted above that: a kept document and its operations took 55% to 85% of what is counted.
+/** Bytes a parsed document takes per token of its text, locations included (measured at 320 to 500). */
 const PARSED_BYTES_PER_TOKEN = 600;
+/** What a prepared operation takes per token of its document, its plans for writing the answer among them. */
 const PREPARED_BYTES_PER_TOKEN = 100;
 /** Bytes a compiled operation takes per character of the code generated for it (measured below 0.6). */
 const COMPILED_BYTES_PER_CHARACTER = 1;
+/** What an error or a refusal takes besides its message: its locations and code (measured at 400). */
+const ERROR_BYTES = 500;
 
 /** An operation of a kept document, ready to run. */
 export interface Run extends PreparedOperation {
@@ -60,8 +62,8 @@ export interface LookedUp {
 
 function bytesOf(known: KnownDocument, text: string): number {
   let bytes = textBytes(text);
-  if (known.refusal) bytes += textBytes(known.refusal.message) + 100;
-  for (const error of known.invalid ?? []) bytes += textBytes(error.message) + 100;
+  if (known.refusal) bytes += textBytes(known.refusal.message) + ERROR_BYTES;
+  for (const error of known.invalid ?? []) bytes += textBytes(error.message) + ERROR_BYTES;
   if (known.document) bytes += PARSED_BYTES_PER_TOKEN * known.tokens;
   for (const run of known.runs.values()) bytes += PREPARED_BYTES_PER_TOKEN * known.tokens + run.compiledBytes;
   return bytes;
@@ -95,13 +97,15 @@ export class KnownDocuments {
     const known = this.known.get(text);
     if (known) {
       if (known.refusal || known.invalid) return { known, document: null };
-      if (!known.document) {
-        const parsed = this.limits.parse(text);
-        if (!parsed.document) return { known, document: null };
+      if (known.document) return { known, document: known.document };
+      const parsed = this.limits.parse(text);
+      if (!parsed.document) return { known, document: null };
+      // Kept parsed from its second send on, when it fits with what running it takes.
+      if (fits(this.known, bytesOf({ ...known, document: parsed.document }, text) + PREPARED_BYTES_PER_TOKEN * known.tokens)) {
         known.document = parsed.document;
         resize(this.known, text, known);
       }
-      return { known, document: known.document };
+      return { known, document: parsed.document };
     }
     const fresh: KnownDocument = { refusal: null, operations: [], invalid: null, tokens: 0, document: null, runs: new Map() };
     const parsed = this.limits.parse(text);
@@ -143,10 +147,14 @@ export class KnownDocuments {
       // The code is asked for so that its length tells what the compiled operation takes; it is not kept.
       const compiled = compileQuery(this.schema, document, operationName ?? undefined, { debug: true } as object);
       if (isCompiledQuery(compiled)) {
-        const code = (compiled as { __DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation?: string }).__DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation;
-        delete (compiled as { __DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation?: string }).__DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation;
-        run.compiled = compiled;
-        run.compiledBytes = COMPILED_BYTES_PER_CHARACTER * (code?.length ?? 0);
+        const withCode = compiled as { __DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation?: string };
+        const bytes = COMPILED_BYTES_PER_CHARACTER * (withCode.__DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation?.length ?? 0);
+        delete withCode.__DO_NOT_USE_THIS_OR_YOU_WILL_BE_FIRED_compilation;
+        // Too large to keep compiled, it runs through graphql itself.
+        if (fits(this.known, bytesOf(known, text) + PREPARED_BYTES_PER_TOKEN * known.tokens + bytes)) {
+          run.compiled = compiled;
+          run.compiledBytes = bytes;
+        }
       }
       known.runs.set(operationName, run);
       resize(this.known, text, known);
