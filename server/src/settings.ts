@@ -243,7 +243,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     caches: cacheSettings(env),
     production,
     // The app's documents are at most 531 characters and 131 tokens long, 6 levels and 87,000 fields at the lists' bounds (a
-    // product's sellers), with no alias; its largest request body, with its variables, is under 1 KB, and under 4 KB with
+    // product's sellers), with no alias; its largest request body, with its variables, is 684 bytes, and under 4 KB with
     // every text at the longest a text may be. The defaults leave them room and refuse what stalls a process.
     graphqlLimits: graphqlLimits(env),
     graphqlIntrospection: flagOr(env.GRAPHQL_INTROSPECTION, !production),
