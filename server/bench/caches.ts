@@ -6,11 +6,12 @@
 //   2. { counties { id } } sent 4,400 times with about 700 KB of distinct unused variables;
 //   3. the same with unused variables as large as the body limit lets through;
 //   4. distinct documents: valid ones of many tokens, each sent twice (a document is compiled the second
-//      time), and ones that fail validation with a hundred errors each;
+//      time), and ones that fail validation with a hundred errors each, in two rounds;
 //   5. a catalogue search sent with distinct values of its declared variable, each of 1,000 characters.
 // Settings: BENCH_SECONDS (10: each latency measurement), BENCH_ATTACKERS (4), BENCH_REQUESTS (4,400: phases
-// 2, 3 and 5), BENCH_DOCUMENTS (2,000 of each kind in phase 4), BENCH_VARIABLES_KB (700), BENCH_CLIENTS (8:
-// requests in flight in phases 2 to 5).
+// 2, 3 and 5), BENCH_DOCUMENTS (2,000 of each kind in each round of phase 4), BENCH_DOCUMENT_ROUNDS (2: so
+// that the second shows whether memory still grows), BENCH_VARIABLES_KB (700), BENCH_CLIENTS (8: requests in
+// flight in phases 2 to 5).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ATTACKERS = Number(process.env.BENCH_ATTACKERS ?? 4);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4400);
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 2000);
+const ROUNDS = Number(process.env.BENCH_DOCUMENT_ROUNDS ?? 2);
 const VARIABLES_KB = Number(process.env.BENCH_VARIABLES_KB ?? 700);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 
@@ -153,9 +155,9 @@ const invalidDocument = (n: number) => `query Q${n} { counties { ${Array.from({ 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-caches-'));
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_SEED: '', DATABASE_URL: '' };
-  const settings = loadSettings(env) as ReturnType<typeof loadSettings> & { graphqlBodyLimit?: number };
+  const settings = loadSettings(env);
   // Fastify's own default where the server sets none.
-  const bodyLimit = settings.graphqlBodyLimit ?? 1024 * 1024;
+  const bodyLimit = (settings.graphqlLimits as { maxBodyBytes?: number }).maxBodyBytes ?? 1024 * 1024;
   const server = await startChild('serve.ts', [], env);
   try {
     const url = `http://127.0.0.1:${server.port}/graphql/`;
@@ -189,10 +191,13 @@ async function main() {
     console.log(`  after: ${memoryLine(pid)}`);
 
     const tokens = settings.graphqlLimits.maxTokens - 10;
-    const valid = await sendAll(url, 2 * DOCUMENTS, (i) => JSON.stringify({ query: validDocument(i >> 1, tokens), variables: {} }));
-    const invalid = await sendAll(url, DOCUMENTS, (i) => JSON.stringify({ query: invalidDocument(i), variables: {} }));
-    console.log(`4. ${DOCUMENTS} distinct valid documents of ${tokens} tokens, each twice: ${statusLine(valid)}; ${DOCUMENTS} distinct documents with 100 validation errors each: ${statusLine(invalid)}`);
-    console.log(`  after: ${memoryLine(pid)}`);
+    console.log(`4. distinct documents, in ${ROUNDS} rounds of ${DOCUMENTS} valid ones of ${tokens} tokens, each sent twice, and ${DOCUMENTS} with 100 validation errors each:`);
+    for (let round = 0; round < ROUNDS; round++) {
+      const from = round * DOCUMENTS;
+      const valid = await sendAll(url, 2 * DOCUMENTS, (i) => JSON.stringify({ query: validDocument(from + (i >> 1), tokens), variables: {} }));
+      const invalid = await sendAll(url, DOCUMENTS, (i) => JSON.stringify({ query: invalidDocument(from + i), variables: {} }));
+      console.log(`  round ${round + 1}: valid ${statusLine(valid)}; invalid ${statusLine(invalid)}; after: ${memoryLine(pid)}`);
+    }
 
     const name = 'y'.repeat(settings.graphqlLimits.maxTextLength - 12);
     const search = await sendAll(url, REQUESTS, (i) =>
