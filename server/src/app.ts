@@ -233,6 +233,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         auth: opened.auth,
         push: opened.push,
         documents: opened.documents,
+        caps: opened.caps,
         now,
         tokens: new VerifiedTokens(opened.auth, now, settings.caches.tokens * MB),
         sellersLimit: settings.sellersLimit,

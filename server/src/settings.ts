@@ -115,8 +115,10 @@ function graphqlLimits(env: NodeJS.ProcessEnv): LimitSettings {
 
 /**
  * The sign-in service's limits on SMS codes. A client address is an IPv4 address or an IPv6 /64 (one host's
- * usual share). One address can use only `perNumberAndAddress` of a number's `perNumber` codes, so it can
- * never lock the number's owner out, and what it can cost is bounded by its own two limits and the service's.
+ * usual share), its network the IPv4 /24 or the IPv6 /48. One address can use only `perNumberAndAddress` of a
+ * number's `perNumber` codes, so it can never lock the number's owner out, and what it can cost is bounded by
+ * its own two limits, its network's and the service's. A device that signed in with a number before is counted
+ * apart from all of them, under limits of its own, so that strangers cannot keep a number's owner out.
  */
 export interface AuthLimits {
   /** Codes sent at the request of one client address in 10 minutes (to any numbers). */
@@ -129,8 +131,15 @@ export interface AuthLimits {
   perNumber: number;
   /** Codes the whole service sends in an hour: the ceiling of what SMS may cost. */
   perHour: number;
-  /** Seconds before one client address may have another code sent to the same number. */
+  /** Seconds before one client address, or one device, may have another code sent to the same number. */
   resendCooldownSeconds: number;
+  /** Codes sent at the request of the addresses of one network in an hour, and in 24 hours. */
+  perNetworkPerHour: number;
+  perNetworkPerDay: number;
+  /** Codes one device that signed in with a number before may have sent to it in 24 hours. */
+  perDevice: number;
+  /** Codes all such devices together are sent in an hour: their own ceiling, beside `perHour`. */
+  devicesPerHour: number;
 }
 
 function authLimits(env: NodeJS.ProcessEnv): AuthLimits {
@@ -141,6 +150,11 @@ function authLimits(env: NodeJS.ProcessEnv): AuthLimits {
     perNumber: wholeNumber('AUTH_CODES_PER_NUMBER', env.AUTH_CODES_PER_NUMBER, 10),
     perHour: wholeNumber('AUTH_CODES_PER_HOUR', env.AUTH_CODES_PER_HOUR, 1000),
     resendCooldownSeconds: wholeNumber('AUTH_RESEND_COOLDOWN_SECONDS', env.AUTH_RESEND_COOLDOWN_SECONDS, 30),
+    // A twentieth of the hourly ceiling: it takes twenty networks to use it up.
+    perNetworkPerHour: wholeNumber('AUTH_CODES_PER_NETWORK_PER_HOUR', env.AUTH_CODES_PER_NETWORK_PER_HOUR, 50),
+    perNetworkPerDay: wholeNumber('AUTH_CODES_PER_NETWORK_PER_DAY', env.AUTH_CODES_PER_NETWORK_PER_DAY, 300),
+    perDevice: wholeNumber('AUTH_CODES_PER_DEVICE', env.AUTH_CODES_PER_DEVICE, 5),
+    devicesPerHour: wholeNumber('AUTH_DEVICE_CODES_PER_HOUR', env.AUTH_DEVICE_CODES_PER_HOUR, 500),
   };
   if (limits.perNumber <= limits.perNumberAndAddress) {
     throw new Error(
@@ -253,5 +267,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushTokensPerMemberPerDay: positive('PUSH_TOKENS_PER_MEMBER_PER_DAY', env.PUSH_TOKENS_PER_MEMBER_PER_DAY, 20),
     pushTokensPerMember: positive('PUSH_TOKENS_PER_MEMBER', env.PUSH_TOKENS_PER_MEMBER, 10),
     pushStreamsPerMember: positive('PUSH_STREAMS_PER_MEMBER', env.PUSH_STREAMS_PER_MEMBER, 10),
+    // A counter offer is two writes to its conversation (the offer, and the answered one's "Rejected") and one
+    // notify, and a person takes seconds to type and send one: these leave a fast negotiator room several times over.
+    conversationWritesPerMemberPerMinute: positive('CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE', env.CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE, 40),
+    notifyPerMemberPerMinute: positive('NOTIFY_PER_MEMBER_PER_MINUTE', env.NOTIFY_PER_MEMBER_PER_MINUTE, 20),
   };
 }

@@ -8,6 +8,7 @@ import type { Catalogue, CatalogueSnapshot } from '../db/catalogue.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/tables.js';
 import type { Member } from '../members/repository.js';
+import type { MemberCaps } from '../platform/caps.js';
 import type { AuthService, Caller, DocumentStore, PushService } from '../platform/types.js';
 import { forbidden, unauthenticated } from './errors.js';
 import { createLoaders, type Loaders } from './loaders.js';
@@ -20,6 +21,8 @@ export interface GraphQLDeps {
   auth: AuthService;
   push: PushService;
   documents: DocumentStore;
+  /** What one member may send: `notify` counts each notification, or refuses it with a 429. */
+  caps: Pick<MemberCaps, 'notify'>;
   now: () => number;
   tokens: VerifiedTokens;
   /** Most sales listed for one product. */

@@ -114,6 +114,12 @@ export async function graphqlPlugin(app: FastifyInstance, deps: GraphQLDeps, opt
     const refused = result.data ? null : requestErrorStatus(first instanceof GraphQLError ? first.originalError : first);
     const formatted = errors.map((e) => formatError(e, request.log));
     if (hideSuggestions) for (const e of formatted) e.message = withoutSuggestions(e.message);
+    // A member's cap refused every field that was asked: the request as a whole was too many.
+    const limited = formatted.filter((e) => e.extensions.code === 'TOO_MANY_REQUESTS');
+    if (limited.length && Object.values(result.data ?? {}).every((value) => value === null)) {
+      reply.header('retry-after', String(Math.max(...limited.map((e) => e.extensions.retryAfter ?? 1))));
+      return { status: 429, text: stringifyResult({ data: result.data ?? null, errors: formatted }, plan, kept), whole: false };
+    }
     if (result.data === undefined && wantsGraphQLResponse(reply)) {
       return { status: refused ?? requestErrorStatusFor(reply), text: JSON.stringify({ errors: formatted }), whole: false };
     }

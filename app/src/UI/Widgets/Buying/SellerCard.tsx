@@ -14,6 +14,7 @@ import { addChatMutation, BUYER_SENDER, CHATS, chatDocument, chatMessage, messag
 import { CrossFade } from '../CrossFade';
 import type { BuyingProfile } from './BuyingProfile';
 import { OfferDialog, type TextController } from './OfferDialog';
+import { useSingleFlight } from '../singleFlight';
 
 /** One sale of the product, as the sellers' look-up returns it. */
 export interface Sale {
@@ -88,6 +89,15 @@ export async function fsSend(
   return true;
 }
 
+/**
+ * The typed offer as the price to send, or null when it is no price: an empty field or anything but a number of
+ * shillings would open a conversation whose offer reads "KSh." with nothing or nonsense after it.
+ */
+export function offerPrice(text: string): string | null {
+  const price = text.trim();
+  return /^\d+(\.\d+)?$/.test(price) ? price : null;
+}
+
 function SaleRow({ seller }: { seller: Sale }) {
   const unit = seller.unit?.name ?? '';
   return (
@@ -111,6 +121,8 @@ export function SpecificSeller(props: SpecificSellerProps) {
   const offerController = useMemo<TextController>(() => ({ text: '' }), [expanded]);
   const [dialog, setDialog] = useState<TextController | null>(null);
   const pending = useRef<string | null>(null);
+  const once = useSingleFlight();
+  const [notAPrice, setNotAPrice] = useState(false);
 
   const _expand = () => setExpanded((e) => !e);
   const stop = (e: MouseEvent) => e.stopPropagation();
@@ -118,9 +130,15 @@ export function SpecificSeller(props: SpecificSellerProps) {
   function sendOffer(text: string) {
     console.log('Offer');
     console.log(text);
-    void fsSend(text, seller.farm, props.Buyer, pending).then((sent) => {
-      if (sent) setDialog(null);
-    });
+    const price = offerPrice(text);
+    setNotAPrice(price === null);
+    if (price === null) return;
+    // Taps while the offer is on its way are ignored: each would open another conversation with this seller.
+    once(() =>
+      fsSend(price, seller.farm, props.Buyer, pending).then((sent) => {
+        if (sent) setDialog(null);
+      }),
+    );
   }
 
   // The gap around the card is padding, not margin, so the fading copy lies exactly over the card shown.
@@ -137,6 +155,7 @@ export function SpecificSeller(props: SpecificSellerProps) {
             variant="contained"
             onClick={(e) => {
               stop(e);
+              setNotAPrice(false);
               setDialog(offerController);
             }}
             sx={{ bgcolor: NEGOTIATE, color: '#fff' }}
@@ -160,6 +179,7 @@ export function SpecificSeller(props: SpecificSellerProps) {
           open
           farmName={seller.farm.name}
           controller={dialog}
+          notAPrice={notAPrice}
           onSend={sendOffer}
           onClose={() => setDialog(null)}
         />

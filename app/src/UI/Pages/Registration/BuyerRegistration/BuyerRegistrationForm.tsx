@@ -7,7 +7,7 @@ import { getAuth } from '../../../../platform/auth';
 import { getCurrentPosition, type Position } from '../../../../platform/location';
 import { showSnackBar } from '../../../snackbar';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
-import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
+import { ContinueButton, FieldBox, FormHeading, FormPage, NameField, nameFilled } from '../FormPage';
 import { getMemberId, memberByPhoneDocument } from '../memberLookup';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { nextStep, type TabController } from '../StepsHolder';
@@ -80,7 +80,7 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
   console.log(counties.length);
 
   const checkFilled = (): boolean => {
-    if (nameController !== '' && countyController !== '') {
+    if (nameFilled(nameController) && countyController !== '') {
       setNameError(false);
       console.log(countyController);
       const outcome = writeBuyerDetails(
@@ -94,7 +94,7 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
       }
       return outcome === 'written';
     }
-    if (nameController === '') setNameError(true);
+    if (!nameFilled(nameController)) setNameError(true);
     if (countyController !== '') return false;
     console.log('null');
     showSnackBar({ message: 'Please Fill in your county', durationMs: 3000 });

@@ -8,13 +8,13 @@ import { useNavigator } from '../../../../platform/navigation';
 import { BuyerUI } from '../../../screens';
 import type { BuyingProfile } from '../../../Widgets/Buying/BuyingProfile';
 import { onDemand } from '../../../Widgets/OnDemand';
-import { choicePayment } from '../choicePayment';
+import { choicePayment, openHomeInPlace } from '../choicePayment';
 import { AMBER } from '../formStyles';
 import { getMemberId, memberByUidDocument } from '../memberLookup';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useCreateOnce } from '../../../Widgets/singleFlight';
 import { CentredProgress } from '../../../Widgets/Loading';
 
 export const buyerPackagesDocument =
@@ -44,7 +44,7 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
   const navigator = useNavigator();
   const [packages, setPackages] = useState<BuyerPackages[]>([]);
   const [loading, setLoading] = useState(true);
-  const once = useSingleFlight();
+  const createOnce = useCreateOnce<{ price: number | null; buyer: BuyingProfile[] }>();
 
   useEffect(() => {
     const get_user_id = async () => {
@@ -72,29 +72,30 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const addBuyer = (chosen: BuyerPackages) =>
-    once(async () => {
-      const result = await freshClient()
-        .query<{ createBuyer: { buyer: BuyingProfile[] } }>(postBuyerDocument, postBuyerVariables(buyerDetails, chosen.id))
-        .toPromise();
-      if (result.error) {
-        console.log('Sorry an Error occured');
-        console.log({ ...buyerDetails });
-        console.log(errorsOf(result.error));
-      }
-      if (result.data == null) {
-        console.log('Posting failed');
-        return;
-      }
-      const buyer = result.data.createBuyer.buyer;
-      const home = onDemand(<BuyerUI BuyerDetails={buyer} />);
-      if (chosen.price !== 0) {
-        choicePayment(navigator, { price: chosen.price ?? 0, home });
-      } else {
-        console.log(result.data);
-        navigator.pop();
-        void navigator.push(home);
-      }
-    });
+    createOnce(
+      async () => {
+        const result = await freshClient()
+          .query<{ createBuyer: { buyer: BuyingProfile[] } }>(postBuyerDocument, postBuyerVariables(buyerDetails, chosen.id))
+          .toPromise();
+        if (result.error) {
+          console.log('Sorry an Error occured');
+          console.log({ ...buyerDetails });
+          console.log(errorsOf(result.error));
+        }
+        if (result.data == null) {
+          console.log('Posting failed');
+          return null;
+        }
+        if (chosen.price === 0) console.log(result.data);
+        return { price: chosen.price, buyer: result.data.createBuyer.buyer };
+      },
+      // Goes on from the buying profile created, whichever card is pressed again.
+      ({ price, buyer }) => {
+        const home = onDemand(<BuyerUI BuyerDetails={buyer} />);
+        if (price !== 0) choicePayment(navigator, { price: price ?? 0, home });
+        else openHomeInPlace(navigator, home);
+      },
+    );
 
   if (loading) {
     return <CentredProgress />;

@@ -7,13 +7,13 @@ import { freshClient } from '../../../../platform/graphql';
 import { useNavigator } from '../../../../platform/navigation';
 import { FarmUI } from '../../../screens';
 import { onDemand } from '../../../Widgets/OnDemand';
-import { choicePayment } from '../choicePayment';
+import { choicePayment, openHomeInPlace } from '../choicePayment';
 import { AMBER } from '../formStyles';
 import { getMemberId, memberByPhoneDocument } from '../memberLookup';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, CardText, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useCreateOnce } from '../../../Widgets/singleFlight';
 
 export const farmPackagesDocument =
   'query{ farmPackages{ id name numberOfBids numberOfProducts price period{ id name numberOfDays } } }';
@@ -37,7 +37,7 @@ export function FarmRegPackage({ farm_detail }: { farm_detail: RegistrationDetai
   const [loading, setLoading] = useState(true);
   const [userId, setUserId] = useState<number | null>(null);
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
-  const once = useSingleFlight();
+  const createOnce = useCreateOnce<{ price: number | null }>();
 
   useEffect(() => {
     const getPackages = async () => {
@@ -66,24 +66,26 @@ export function FarmRegPackage({ farm_detail }: { farm_detail: RegistrationDetai
   }, []);
 
   const addFarm = (chosen: FarmPackage) =>
-    once(async () => {
-      const result = await freshClient().query(postFarmDocument, postFarmVariables(farm_detail, userId, chosen.id)).toPromise();
-      if (result.error) {
-        console.log('Sorry an Error occured');
-        console.log(errorsOf(result.error));
-      }
-      if (result.data == null) {
-        console.log('Posting failed');
-        return;
-      }
-      const home = onDemand(<FarmUI phoneNumber={phoneNumber ?? ''} />);
-      if (chosen.price !== 0) {
-        choicePayment(navigator, { price: chosen.price ?? 0, home });
-      } else {
-        navigator.pop();
-        void navigator.push(home);
-      }
-    });
+    createOnce(
+      async () => {
+        const result = await freshClient().query(postFarmDocument, postFarmVariables(farm_detail, userId, chosen.id)).toPromise();
+        if (result.error) {
+          console.log('Sorry an Error occured');
+          console.log(errorsOf(result.error));
+        }
+        if (result.data == null) {
+          console.log('Posting failed');
+          return null;
+        }
+        return { price: chosen.price };
+      },
+      // Goes on from the farm created, whichever card is pressed again.
+      ({ price }) => {
+        const home = onDemand(<FarmUI phoneNumber={phoneNumber ?? ''} />);
+        if (price !== 0) choicePayment(navigator, { price: price ?? 0, home });
+        else openHomeInPlace(navigator, home);
+      },
+    );
 
   return (
     <ShowcasePage

@@ -7,7 +7,7 @@ import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
 import { getCounty } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
-import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
+import { ContinueButton, FieldBox, FormHeading, FormPage, NameField, nameFilled } from '../FormPage';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { nextStep, type TabController } from '../StepsHolder';
 import { WardDropDown } from '../WardDropDown';
@@ -59,11 +59,11 @@ export function FarmRegistration({ controller, farm_details }: FarmRegistrationP
   }, []);
 
   const checkFilled = (): boolean => {
-    if (nameController !== '' && countyController !== '') {
+    if (nameFilled(nameController) && countyController !== '') {
       return writeFarmDetails({ name: nameController, countyText: countyController, countyList: countyList ?? [], selectedWard }, farm_details);
     }
     // The errors, once shown, stay for as long as the step lives.
-    if (nameController === '') setNameError(true);
+    if (!nameFilled(nameController)) setNameError(true);
     if (countyController !== '') return false;
     showSnackBar({ message: 'Please Select Your County', durationMs: 3000 });
     setCountyError(true);

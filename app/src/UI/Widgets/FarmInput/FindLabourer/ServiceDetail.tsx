@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -21,6 +22,7 @@ import type { Ward } from '../../../../Model/Ward';
 import { freshClient } from '../../../../platform/graphql';
 import { useIsCurrentRoute, useNavigator } from '../../../../platform/navigation';
 import { SalePage } from '../SalePage';
+import { useSingleFlight } from '../../singleFlight';
 import {
   dateText,
   defaultStart,
@@ -47,6 +49,9 @@ export interface ServiceDetailProps {
 export const createLabourReqDocument =
   'mutation( $buyer: Int, $farm: Int, $pay: Int!, $payPeriod: Int!, $periodLength: Int!, $service: Int!, $startDate: String!, $time: String!, $workers: Int! $ward: Int!){ createLabourReq( farm: $farm workers: $workers buyer: $buyer pay: $pay payPeriod: $payPeriod periodLength: $periodLength service: $service startDate: $startDate time: $time ward: $ward ){ request{ id ward{ id name } farm{ id name } buyer{ id name } service{ id title description } startDate periodNumber pay payPeriod{ id name } } } }';
 export const countiesDocument = 'query{ counties{ id name wards{ id name } } }';
+
+/** Under the ward of a buyer's request when "Complete" finds none chosen. */
+export const NO_WARD = 'Choose the ward where the work is';
 
 const BLUE_GREY = '#607D8B';
 const GREEN_ACCENT = '#69F0AE';
@@ -156,6 +161,8 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
   const [outcome, setOutcome] = useState<Outcome>('posted');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [chosenWard, setChosenWard] = useState<number | null>(null);
+  const [wardError, setWardError] = useState(false);
+  const once = useSingleFlight();
   const mounted = useRef(true);
   const current = useRef(isCurrent);
   current.current = isCurrent;
@@ -199,21 +206,25 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
       workers,
       ward,
     };
-    void freshClient()
-      .query(createLabourReqDocument, variables)
-      .toPromise()
-      .then((result) => {
-        if (!mounted.current) return;
-        if (result.error) {
-          console.log(result.error.graphQLErrors.length ? result.error.graphQLErrors : result.error.message);
-          setOutcome('failed');
-          setDialogOpen(true);
-        } else if (result.data) {
-          setOutcome('posted');
-          setDialogOpen(true);
-        }
-      });
-    console.log(variables);
+    // One request at a time: a second press before the answer would post the same request twice.
+    once(() => {
+      const answered = freshClient()
+        .query(createLabourReqDocument, variables)
+        .toPromise()
+        .then((result) => {
+          if (!mounted.current) return;
+          if (result.error) {
+            console.log(result.error.graphQLErrors.length ? result.error.graphQLErrors : result.error.message);
+            setOutcome('failed');
+            setDialogOpen(true);
+          } else if (result.data) {
+            setOutcome('posted');
+            setDialogOpen(true);
+          }
+        });
+      console.log(variables);
+      return answered;
+    });
   };
 
   const complete = () => {
@@ -229,6 +240,10 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
     const serviceId = wholeNumber(service.id);
     const workers = wholeNumber(workersController);
     if (pay == null || periodLength == null || serviceId == null || workers == null) return;
+    // A request without a ward is refused: a buyer's waits until a ward of the county has been chosen.
+    const ward = wardId ?? chosenWard;
+    setWardError(ward == null);
+    if (ward == null) return;
     PostRequest(
       BuyerId,
       farmId,
@@ -239,14 +254,15 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
       dateText(selectedDate),
       timeText(selectedTime),
       workers,
-      wardId ?? chosenWard,
+      ward,
     );
   };
 
   const closeDialog = () => {
     setDialogOpen(false);
-    // Back on the service search; unless the back button has already closed the form.
-    if (mounted.current && current.current) navigator.pop();
+    // After a success, back on the service search, unless the back button has already closed the form. A
+    // refused request leaves the form open with what was typed, to be mended and sent again.
+    if (outcome === 'posted' && mounted.current && current.current) navigator.pop();
   };
 
   return (
@@ -263,6 +279,8 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
               labelId="ward-label"
               value={chosenWard ?? ''}
               onChange={(e) => setChosenWard(Number(e.target.value))}
+              error={wardError && chosenWard == null}
+              aria-describedby={wardError && chosenWard == null ? 'ward-error' : undefined}
             >
               {(wards ?? []).map((w) => (
                 <MenuItem key={w.id} value={w.id}>
@@ -270,6 +288,11 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
                 </MenuItem>
               ))}
             </Select>
+            {wardError && chosenWard == null && (
+              <FormHelperText id="ward-error" error>
+                {NO_WARD}
+              </FormHelperText>
+            )}
           </Box>
         )}
         <NumberField
