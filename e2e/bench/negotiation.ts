@@ -106,6 +106,8 @@ async function main() {
     // The two phones answer each other as fast as the pages can, far faster than people type counter offers.
     process.env.CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE ??= '100000';
     process.env.NOTIFY_PER_MEMBER_PER_MINUTE ??= '100000';
+    // And every listener comes from this one address, each on a connection of its own.
+    process.env.CONNECTIONS_PER_ADDRESS ??= '100000';
     const server: RunningServer = await startServer(port);
     cleanups.push(() => server.stop());
     const { newPhoneNumber } = await import('../support/api');

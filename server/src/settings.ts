@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionSettings } from './connections.js';
 import type { LimitSettings } from './graphql/limits.js';
 import type { MemberCapSettings } from './platform/caps.js';
 
@@ -17,6 +18,8 @@ export interface Settings extends MemberCapSettings {
    * (migrations, seeds, signing key) and starts that many workers, which share live updates over a bus.
    */
   processes: number;
+  /** How long unfinished requests and idle connections are kept, and how many connections a process holds. */
+  connections: ConnectionSettings;
   /** Folder for the SQLite database, media files and the generated signing key. */
   dataDir: string;
   /** Media folder served under /media/. */
@@ -226,6 +229,27 @@ export function defaultProcesses(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
 }
 
+/**
+ * A phone on a slow network sends a request's headers within a second or two, and the app's bodies are a few
+ * hundred bytes: the timeouts leave it room many times over, and drop sockets that were opened and left.
+ * Keep-alive spares the next tap of a member using the app a new handshake.
+ */
+function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const connections: ConnectionSettings = {
+    headersTimeoutSeconds: positive('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 10),
+    requestTimeoutSeconds: positive('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30),
+    keepAliveTimeoutSeconds: positive('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
+    perProcess: env.CONNECTIONS_PER_PROCESS?.trim() ? positive('CONNECTIONS_PER_PROCESS', env.CONNECTIONS_PER_PROCESS, 1) : undefined,
+    perAddress: positive('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 256),
+  };
+  if (connections.headersTimeoutSeconds > connections.requestTimeoutSeconds) {
+    throw new Error(
+      `HEADERS_TIMEOUT_SECONDS (${connections.headersTimeoutSeconds}) must not be more than REQUEST_TIMEOUT_SECONDS (${connections.requestTimeoutSeconds}): the headers are part of the request`,
+    );
+  }
+  return connections;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, '..', 'data'));
   const port = Number(env.PORT ?? 8000);
@@ -237,6 +261,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     port,
     processes,
+    connections: connectionSettings(env),
     dataDir,
     mediaDir: path.resolve(env.MEDIA_DIR ?? path.join(dataDir, 'media')),
     databaseUrl: env.DATABASE_URL || undefined,
