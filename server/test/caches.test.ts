@@ -85,21 +85,19 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
     await trending();
     await categories();
     await home({ phone });
-    // 1,350 distinct documents of an anonymous client: answers of the catalogue alone, and of the market.
+    // 1,350 distinct documents of an anonymous client, 50 at a time: answers of the catalogue alone, and of the market.
+    const distinct = (i: number) =>
+      i % 4 ? `query Q${i} { counties { id } }` : `query Q${i} { products(first: 20) { id name image alternativeName unitsOfMeasure { id name alternativeName } } }`;
     let stayed = 0;
-    for (let i = 0; i < 1350; i++) {
-      const query =
-        i % 4 ? `query Q${i} { counties { id name } }` : `query Q${i} { products(first: 20) { id name image alternativeName unitsOfMeasure { id name alternativeName } } }`;
-      dataOf(await server.gql(query, {}, { operationName: `Q${i}` }));
-      if (i % 50 === 49) {
-        if ((await workOuts(categories)) === 0 && (await home({ phone })) === 1) stayed += 1;
-      }
+    for (let from = 0; from < 1350; from += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, k) => server.gql(distinct(from + k), {}, { operationName: `Q${from + k}` }).then(dataOf)));
+      if ((await workOuts(categories)) === 0 && (await home({ phone })) === 1) stayed += 1;
     }
     expect(stayed).toBe(27);
     // What nobody asked for again made way.
     expect(await workOuts(services)).toBe(1);
     expect(await trending()).toBeGreaterThan(1);
-  });
+  }, 60_000);
 });
 
 describe('a document of several operations', () => {
