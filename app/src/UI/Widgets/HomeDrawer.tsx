@@ -125,6 +125,7 @@ export function HomeDrawer({ open, onClose, colors, title, lines, groups, avatar
           }}
         >
           <Box
+            data-testid="menu-header"
             sx={{
               height: H / 6,
               pt: `${H / 20}px`,
