@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
+import { MB } from './caches.js';
 import type { Bus } from './cluster/bus.js';
 import { conversationLookup } from './chats/service.js';
 import { connectionsPerProcess, connectionTimeouts, descriptorLimit, limitConnections } from './connections.js';
@@ -194,6 +195,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     preparedStatements: settings.databasePreparedStatements,
     sqliteFile: sqliteFile(settings),
     log: overrides.dbLog,
+    statementCacheBytes: settings.caches.statements * MB,
   });
   let platform: Platform | null = null;
   try {
@@ -245,9 +247,9 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         documents: opened.documents,
         caps: opened.caps,
         now,
-        tokens: new VerifiedTokens(opened.auth, now),
+        tokens: new VerifiedTokens(opened.auth, now, settings.caches.tokens * MB),
         sellersLimit: settings.sellersLimit,
-        answerCacheSize: settings.answerCacheMegabytes * 1024 * 1024,
+        answerCacheSize: settings.answerCacheMegabytes * MB,
       }, settings);
     });
     fs.mkdirSync(settings.mediaDir, { recursive: true });

@@ -56,12 +56,64 @@ export interface Settings extends MemberCapSettings {
   sellersLimit: number;
   /** Megabytes of query answers each server process keeps for their callers while the market's data stands; 0 keeps none. */
   answerCacheMegabytes: number;
+  /** What each server process keeps in memory besides those answers, in megabytes (see `CacheSettings`). */
+  caches: CacheSettings;
   /** A deployment (NODE_ENV=production, as the start script sets) rather than development or the tests. */
   production: boolean;
   /** What one GraphQL request may cost, decided before it runs. */
   graphqlLimits: LimitSettings;
   /** Answers the schema's introspection and "Did you mean" suggestions; on in development, off in a deployment. */
   graphqlIntrospection: boolean;
+}
+
+/**
+ * The bounds of what each server process keeps in memory to spare work, in megabytes: every cache drops its
+ * least recently used entries first when a new one would pass its bound, and counts what an entry costs in
+ * bytes, keys included. 0 keeps nothing.
+ */
+export interface CacheSettings {
+  /** Per document text: its verdict on the limits, its parsed and validated form and its compiled operations. */
+  documents: number;
+  /** Answers that depend on the catalogue alone, and as much again of catalogue entries written into answers. */
+  catalogue: number;
+  /** ID tokens whose signature has been checked. */
+  tokens: number;
+  /** SQLite's compiled statements. */
+  statements: number;
+}
+
+function cacheSettings(env: NodeJS.ProcessEnv): CacheSettings {
+  return {
+    documents: wholeNumber('DOCUMENT_CACHE_MB', env.DOCUMENT_CACHE_MB, 16),
+    catalogue: wholeNumber('CATALOGUE_CACHE_MB', env.CATALOGUE_CACHE_MB, 8),
+    tokens: wholeNumber('TOKEN_CACHE_MB', env.TOKEN_CACHE_MB, 4),
+    statements: wholeNumber('STATEMENT_CACHE_MB', env.STATEMENT_CACHE_MB, 8),
+  };
+}
+
+/**
+ * A request body must have room for a document of the longest length allowed, whatever its characters (at
+ * most three bytes each in UTF-8), or a document the length limit lets through would be refused as too large
+ * a body instead.
+ */
+function graphqlLimits(env: NodeJS.ProcessEnv): LimitSettings {
+  const limits: LimitSettings = {
+    maxBodyBytes: positive('GRAPHQL_MAX_BODY_BYTES', env.GRAPHQL_MAX_BODY_BYTES, 65_536),
+    maxDocumentLength: positive('GRAPHQL_MAX_DOCUMENT_LENGTH', env.GRAPHQL_MAX_DOCUMENT_LENGTH, 16_384),
+    maxTokens: positive('GRAPHQL_MAX_TOKENS', env.GRAPHQL_MAX_TOKENS, 2000),
+    maxDepth: positive('GRAPHQL_MAX_DEPTH', env.GRAPHQL_MAX_DEPTH, 12),
+    maxAliases: wholeNumber('GRAPHQL_MAX_ALIASES', env.GRAPHQL_MAX_ALIASES, 15),
+    maxCost: positive('GRAPHQL_MAX_COST', env.GRAPHQL_MAX_COST, 250_000),
+    listBound: positive('GRAPHQL_LIST_BOUND', env.GRAPHQL_LIST_BOUND, 100),
+    maxTextLength: positive('GRAPHQL_MAX_TEXT_LENGTH', env.GRAPHQL_MAX_TEXT_LENGTH, 1000),
+  };
+  if (limits.maxBodyBytes < 3 * limits.maxDocumentLength) {
+    throw new Error(
+      `GRAPHQL_MAX_BODY_BYTES (${limits.maxBodyBytes}) must be at least 3 × GRAPHQL_MAX_DOCUMENT_LENGTH (${limits.maxDocumentLength}), ` +
+        'or a document within its length limit could be refused as too large a request body',
+    );
+  }
+  return limits;
 }
 
 /**
@@ -227,18 +279,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: env.LOG_FORMAT ?? 'auto',
     sellersLimit: positive('SELLERS_LIMIT', env.SELLERS_LIMIT, 100),
     answerCacheMegabytes: wholeNumber('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 16),
+    caches: cacheSettings(env),
     production,
     // The app's documents are at most 531 characters and 131 tokens long, 6 levels and 87,000 fields at the lists' bounds (a
-    // product's sellers), with no alias. The defaults leave them room and refuse what stalls a process.
-    graphqlLimits: {
-      maxDocumentLength: positive('GRAPHQL_MAX_DOCUMENT_LENGTH', env.GRAPHQL_MAX_DOCUMENT_LENGTH, 32_768),
-      maxTokens: positive('GRAPHQL_MAX_TOKENS', env.GRAPHQL_MAX_TOKENS, 2000),
-      maxDepth: positive('GRAPHQL_MAX_DEPTH', env.GRAPHQL_MAX_DEPTH, 12),
-      maxAliases: wholeNumber('GRAPHQL_MAX_ALIASES', env.GRAPHQL_MAX_ALIASES, 15),
-      maxCost: positive('GRAPHQL_MAX_COST', env.GRAPHQL_MAX_COST, 250_000),
-      listBound: positive('GRAPHQL_LIST_BOUND', env.GRAPHQL_LIST_BOUND, 100),
-      maxTextLength: positive('GRAPHQL_MAX_TEXT_LENGTH', env.GRAPHQL_MAX_TEXT_LENGTH, 1000),
-    },
+    // product's sellers), with no alias; its largest request body, with its variables, is 684 bytes, and under 4 KB with
+    // every text at the longest a text may be. The defaults leave them room and refuse what stalls a process.
+    graphqlLimits: graphqlLimits(env),
     graphqlIntrospection: flagOr(env.GRAPHQL_INTROSPECTION, !production),
     // A negotiation adds a message every few seconds at most; an install asks for one device token.
     documentsPerMemberPerMinute: positive('DOCUMENTS_PER_MEMBER_PER_MINUTE', env.DOCUMENTS_PER_MEMBER_PER_MINUTE, 60),

@@ -2,6 +2,8 @@
 // the caller's member record and the request's data loaders.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache, MB, textBytes } from '../caches.js';
 import type { Catalogue, CatalogueSnapshot } from '../db/catalogue.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/tables.js';
@@ -25,7 +27,7 @@ export interface GraphQLDeps {
   tokens: VerifiedTokens;
   /** Most sales listed for one product. */
   sellersLimit: number;
-  /** Characters of query answers kept for their callers; 0 keeps none. */
+  /** Bytes of query answers kept for their callers; 0 keeps none. */
   answerCacheSize: number;
 }
 
@@ -52,13 +54,16 @@ export interface GraphQLContext {
  * signature costs more than most of a request's other work, and an app sends the same token for an hour.
  */
 export class VerifiedTokens {
-  private readonly verified = new Map<string, { caller: Caller; until: number }>();
+  private readonly verified: LRUCache<string, { caller: Caller; until: number }>;
 
   constructor(
     private readonly auth: AuthService,
     private readonly now: () => number,
-    private readonly max = 10_000,
-  ) {}
+    /** Bytes of the tokens remembered, with their callers. */
+    maxBytes = 4 * MB,
+  ) {
+    this.verified = boundedCache(maxBytes, (known, token) => textBytes(token) + textBytes(JSON.stringify(known.caller)));
+  }
 
   async verify(token: string): Promise<Caller | null> {
     const t = this.now();
@@ -70,10 +75,7 @@ export class VerifiedTokens {
       return null;
     }
     const expiresAt = expiryOf(token);
-    if (expiresAt !== null) {
-      if (this.verified.size >= this.max) this.verified.clear();
-      this.verified.set(token, { caller, until: Math.min(expiresAt, t + 5 * 60_000) });
-    }
+    if (expiresAt !== null) this.verified.set(token, { caller, until: Math.min(expiresAt, t + 5 * 60_000) });
     return caller;
   }
 }
