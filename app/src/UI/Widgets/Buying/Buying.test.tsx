@@ -13,7 +13,7 @@ import { MemoryDocuments } from '../../../test/memoryDocuments';
 import { hideCurrentSnackBar, SnackBarOutlet } from '../../snackbar';
 import { addChatMutation, messagesOf } from '../chatRecords';
 import { byName } from './byName';
-import { NOT_A_PRICE } from './OfferDialog';
+import { NOT_A_PRICE } from '../offerPrice';
 import { Selling } from './Selling';
 import { ShowProduct } from './ShowProduct';
 import type { Sale } from './SellerCard';

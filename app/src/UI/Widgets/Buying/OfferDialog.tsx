@@ -8,6 +8,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { NOT_A_PRICE } from '../offerPrice';
 import { useCloseOnBack } from '../../../platform/navigation';
 
 /** The offer field's text, owned by the seller card that opened the dialog. */
@@ -31,8 +32,6 @@ const outline = {
     { borderColor: '#455A64', borderWidth: 2, borderRadius: '5px' },
   '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: 'error.main' },
 };
-
-export const NOT_A_PRICE = 'Enter your price as a number';
 
 function OfferField({ controller, notAPrice }: { controller: TextController; notAPrice: boolean }) {
   const [text, setText] = useState(controller.text);

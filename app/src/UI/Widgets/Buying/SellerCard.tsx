@@ -14,6 +14,7 @@ import { addChatMutation, BUYER_SENDER, CHATS, chatDocument, chatMessage, messag
 import { CrossFade } from '../CrossFade';
 import type { BuyingProfile } from './BuyingProfile';
 import { OfferDialog, type TextController } from './OfferDialog';
+import { offerPrice } from '../offerPrice';
 import { useSingleFlight } from '../singleFlight';
 
 /** One sale of the product, as the sellers' look-up returns it. */
@@ -92,15 +93,6 @@ export async function fsSend(
   failure.current = null;
   pending.current = null;
   return true;
-}
-
-/**
- * The typed offer as the price to send, or null when it is no price: an empty field or anything but a number of
- * shillings would open a conversation whose offer reads "KSh." with nothing or nonsense after it.
- */
-export function offerPrice(text: string): string | null {
-  const price = text.trim();
-  return /^\d+(\.\d+)?$/.test(price) ? price : null;
 }
 
 function SaleRow({ seller }: { seller: Sale }) {
