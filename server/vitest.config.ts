@@ -5,7 +5,7 @@ const require = createRequire(import.meta.url);
 
 export default defineConfig({
   resolve: {
-    // Node runs the server with graphql's CommonJS build (Mercurius requires it); the test runner would pick
+    // Node runs the server with graphql's CommonJS build (graphql-jit requires it); the test runner would pick
     // its ES module build for our own imports, and two copies of graphql refuse each other's schema.
     alias: [{ find: /^graphql$/, replacement: require.resolve('graphql') }],
   },

@@ -103,6 +103,11 @@ async function main() {
     // The crowd is a few members holding many conversations and listeners each, past one member's limits.
     process.env.DOCUMENTS_PER_MEMBER_PER_MINUTE ??= '100000';
     process.env.DOCUMENT_STREAMS_PER_MEMBER ??= '100000';
+    // The two phones answer each other as fast as the pages can, far faster than people type counter offers.
+    process.env.CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE ??= '100000';
+    process.env.NOTIFY_PER_MEMBER_PER_MINUTE ??= '100000';
+    // And every listener comes from this one address, each on a connection of its own.
+    process.env.CONNECTIONS_PER_ADDRESS ??= '100000';
     const server: RunningServer = await startServer(port);
     cleanups.push(() => server.stop());
     const { newPhoneNumber } = await import('../support/api');

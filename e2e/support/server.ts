@@ -28,7 +28,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(port: number, opts: { readyTimeoutMs?: number } = {}): Promise<RunningServer> {
+export async function startServer(port: number, opts: { readyTimeoutMs?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   for (const built of ['server/dist/main.js', 'app/dist/index.html']) {
     if (!fs.existsSync(path.resolve(here, '..', '..', built))) throw new Error(`${built} is missing: run "npm run build" first`);
   }
@@ -39,7 +39,7 @@ export async function startServer(port: number, opts: { readyTimeoutMs?: number 
     // Its own process group, so that stopping reaches the server beneath the starter too.
     detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, E2E_PORT: String(port), TMPDIR: tmp },
+    env: { ...process.env, ...opts.env, E2E_PORT: String(port), TMPDIR: tmp },
   });
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));

@@ -10,6 +10,23 @@ const root = path.resolve(here, '..', '..');
 const port = process.env.E2E_PORT;
 if (!port) throw new Error('E2E_PORT is not set');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
+// The tests sign many people in from one address within minutes, past every limit on SMS codes; a run that
+// tests those limits themselves asks for the server's own (E2E_SIGN_IN_LIMITS=default).
+const signInLimits =
+  process.env.E2E_SIGN_IN_LIMITS === 'default'
+    ? {}
+    : {
+        AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
+        AUTH_CODES_PER_ADDRESS_PER_DAY: '100000',
+        AUTH_CODES_PER_NUMBER_AND_ADDRESS: '100000',
+        AUTH_CODES_PER_NUMBER: '100001',
+        AUTH_CODES_PER_HOUR: '100000',
+        AUTH_CODES_PER_NETWORK_PER_HOUR: '100000',
+        AUTH_CODES_PER_NETWORK_PER_DAY: '100000',
+        AUTH_CODES_PER_DEVICE: '100000',
+        AUTH_DEVICE_CODES_PER_HOUR: '100000',
+        AUTH_RESEND_COOLDOWN_SECONDS: '0',
+      };
 
 const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   stdio: 'inherit',
@@ -21,12 +38,7 @@ const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.j
     AUTH_TEST_HOOKS: '1',
     AUTH_TEST_NUMBERS: '+254799000001=246810',
     AUTH_AUTO_VERIFY_NUMBERS: '+254799000001',
-    AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
-    AUTH_CODES_PER_ADDRESS_PER_DAY: '100000',
-    AUTH_CODES_PER_NUMBER_AND_ADDRESS: '100000',
-    AUTH_CODES_PER_NUMBER: '100001',
-    AUTH_CODES_PER_HOUR: '100000',
-    AUTH_RESEND_COOLDOWN_SECONDS: '0',
+    ...signInLimits,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   },
 });

@@ -125,3 +125,57 @@ test('the buyer picks a category, a product and a seller, and the offer opens a 
     expect.objectContaining({ Message: 'Counter offer', Price: '3000', Sender: 'Party A', Status: 'Open' }),
   ]);
 });
+
+test('an opening offer opens one conversation: a field without a price sends nothing, and a second tap on its way adds none', async ({ page }) => {
+  const farmName = `Mwangi Shamba ${tag()}`;
+  const farmer = await seedMember(newPhoneNumber(), {
+    farm: { name: farmName, sales: [{ product: 'Beans', unit: 'Kg', price: '150', amount: '300' }] },
+  });
+  await signInAsBuyer(page, 'Njeri Traders');
+  await page.getByRole('list', { name: 'Categories' }).getByRole('button', { name: 'Cereals' }).click();
+  await page.getByRole('button', { name: 'Beans' }).click();
+  const card = page.getByRole('listitem').filter({ hasText: `Seller: ${farmName}` });
+  await card.getByRole('button', { name: new RegExp(`Seller: ${farmName}`) }).click();
+  await card.getByRole('button', { name: 'Negotiate Price' }).click();
+  const dialog = page.getByRole('dialog', { name: /Offer a counter price to/ });
+  const field = dialog.getByRole('textbox', { name: 'Your Counter Price' });
+  const send = dialog.getByRole('button', { name: 'SEND OFFER' });
+
+  const recorded: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/graphql/') && (r.postData() ?? '').includes('addChat')) recorded.push(r.url());
+  });
+  for (const notAPrice of ['', '-5']) {
+    await field.fill(notAPrice);
+    await send.click();
+    await expect(dialog.getByText('Enter your price as a number')).toBeVisible();
+  }
+  await page.waitForTimeout(300);
+  expect(recorded).toEqual([]);
+  await expect(dialog).toBeVisible();
+
+  // The server's record of the conversation answers late, as on a slow network, so the second tap lands while
+  // the offer is on its way.
+  await page.route('**/graphql/', async (route) => {
+    if ((route.request().postData() ?? '').includes('addChat')) await new Promise((r) => setTimeout(r, 1000));
+    await route.continue();
+  });
+  await field.fill('140');
+  await send.click();
+  await send.click();
+  await expect(dialog).toHaveCount(0);
+  await page.waitForTimeout(800);
+  expect(recorded).toHaveLength(1);
+
+  const { members } = await gql(
+    farmer.session,
+    'query($phone: String!){ members(phone: $phone){ farms{ farmChats{ id docId } } } }',
+    { phone: farmer.phoneNumber },
+  );
+  const chats = members[0].farms[0].farmChats;
+  expect(chats).toHaveLength(1);
+  const snapshot = await firstSnapshot(farmer.session, `chats/${chats[0].docId}/Messages`);
+  expect((snapshot.body as { docs: { fields: unknown }[] }).docs.map((d) => d.fields)).toEqual([
+    expect.objectContaining({ Price: '140', Sender: 'Party A' }),
+  ]);
+});

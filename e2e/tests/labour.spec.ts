@@ -71,6 +71,14 @@ test('a farmer finds a service, posts a labour request and finds it under "Your 
 
   await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
   const startDate = (await page.getByRole('button', { name: /^Starting Date: / }).textContent())!.replace('Starting Date: ', '');
+  // The server refuses a negative pay: the form stays with what was typed, to be mended.
+  const refused = await postRequest(page, { workers: '3', period: 'Weeks', length: '2', pay: '-500' });
+  expect(refused.errors).toHaveLength(1);
+  await expect(page.getByRole('dialog', { name: 'An Error Occurred while Posting Your Request' })).toBeVisible();
+  await dismissDialog(page);
+  await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Number of Laboures' })).toHaveValue('3');
+  await expect(page.getByRole('textbox', { name: 'Pay per Week' })).toHaveValue('-500');
   const answer = await postRequest(page, { workers: '3', period: 'Weeks', length: '2', pay: '500' });
   expect(answer.errors).toBeUndefined();
   await expect(page.getByRole('dialog', { name: 'Successfully Posted Your Request' })).toBeVisible();
@@ -235,4 +243,25 @@ test('a decider whose look-up finds no member record creates it on the server', 
   const session = await signIn(phone);
   const { membersPhone } = await gql(session, 'query($phone: String!){ membersPhone(phone: $phone){ id uid phoneNumber } }', { phone });
   expect(membersPhone).toEqual([{ id: answer.data.createUser.member.id, uid: session.user.uid, phoneNumber: phone }]);
+});
+
+test("a buyer's \"Labour Profile\" with a free package: the labourer's home takes the registration's place, which never comes back", async ({ page }) => {
+  // After sign-in the buyer's home is the only route, and "Labour Profile" puts the decider in its place.
+  const buyer = await signInAs(page, { buyer: { name: 'Kazi Traders' } }, 'Kazi Traders');
+  await openMenuEntry(page, 'Labour Profile', 'Profiles');
+  await page.getByRole('textbox', { name: 'Your Name' }).fill('Kazi Mingi');
+  await page.getByRole('combobox', { name: 'County' }).pressSequentially('nak');
+  await page.getByRole('option', { name: 'Nakuru', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('listitem', { name: 'Basic' }).getByRole('button', { name: 'Join Now' }).click();
+  await page.getByRole('checkbox', { name: 'Weeding' }).click();
+  await page.getByRole('button', { name: 'Complete' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Labourer Profile' })).toBeVisible();
+  await expect(page.getByText('Name: Kazi Mingi')).toBeVisible();
+  // Replaced, not covered: no "Complete" waits underneath to create a second labourer.
+  await expect(page.getByRole('heading', { name: 'Select Service', includeHidden: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Complete', includeHidden: true })).toHaveCount(0);
+  const { members } = await gql(buyer.session, 'query($phone: String!){ members(phone: $phone){ labourProfile{ name } } }', { phone: buyer.phoneNumber });
+  expect(members[0].labourProfile).toEqual([{ name: 'Kazi Mingi' }]);
 });

@@ -41,6 +41,31 @@ test('a farmer registers with a free package and lands on the farm home screen',
   await expect(page.getByRole('dialog', { name: 'Payment' })).toHaveCount(0);
 });
 
+test('a farmer who dismisses the payment sheet, or comes back from the farm home, gets the sheet again and no second farm', async ({ page }) => {
+  const phone = await chooseProfile(page, 'Farmer');
+  await page.getByRole('textbox', { name: 'Farm Name' }).fill('Mara Heights');
+  await pickCounty(page, 'nak', 'Nakuru');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const join = (name: string) => page.getByRole('listitem', { name }).getByRole('button', { name: 'Join Now' });
+  const sheet = page.getByRole('dialog', { name: 'Payment' });
+  await join('SILVER').click();
+  await expect(sheet.getByText('Phone number to charge 500.0:')).toBeVisible();
+  await page.mouse.click(200, 100);
+  await expect(sheet).toHaveCount(0);
+  await join('GOLD').click();
+  await expect(sheet.getByText('Phone number to charge 500.0:')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Complete Registration' }).click();
+  await expect(page.getByRole('heading', { name: 'Mara Heights' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Farm Packages' })).toBeVisible();
+  await join('BASIC').click();
+  await expect(sheet.getByText('Phone number to charge 500.0:')).toBeVisible();
+
+  const session = await signIn(phone);
+  const { members } = await gql(session, 'query($phone: String!){ members(phone: $phone){ farms{ name } } }', { phone });
+  expect(members[0].farms).toEqual([{ name: 'Mara Heights' }]);
+});
+
 test.describe('with the phone\'s position', () => {
   test.use({ geolocation: { latitude: -1.2921, longitude: 36.8219 }, permissions: ['geolocation'] });
 

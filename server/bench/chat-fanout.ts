@@ -80,6 +80,8 @@ async function main() {
     // One buyer stands in for the crowd: its conversations and listeners go past one member's limits.
     DOCUMENTS_PER_MEMBER_PER_MINUTE: '100000',
     DOCUMENT_STREAMS_PER_MEMBER: '100000',
+    // Its counter offers follow each other as fast as the machine sends them, far faster than people type.
+    CONVERSATION_WRITES_PER_MEMBER_PER_MINUTE: '100000',
     ...(db.url ? { DATABASE_URL: db.url } : {}),
   });
   const app = Fastify({ logger: { level: 'warn' }, forceCloseConnections: true });

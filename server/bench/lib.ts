@@ -21,10 +21,16 @@ export interface Child {
   port: number;
 }
 
-/** Starts bench/<script> as a child process and waits for the port it prints. */
-export function startChild(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<Child> {
+/**
+ * Starts bench/<script> as a child process and waits for the port it prints; with `descriptors`, it and the
+ * processes it starts may open only that many.
+ */
+export function startChild(script: string, args: string[], env: NodeJS.ProcessEnv, opts: { descriptors?: number } = {}): Promise<Child> {
   const profile = process.env.BENCH_CPU_PROF && script === 'serve.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
+  const node = [process.execPath, ...profile, '--import', 'tsx', path.join(here, script), ...args];
+  // prlimit runs the script in its own place, so the child's process is the script's.
+  const command = opts.descriptors ? ['prlimit', `--nofile=${opts.descriptors}:${opts.descriptors}`, '--', ...node] : node;
+  const child = spawn(command[0], command.slice(1), {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

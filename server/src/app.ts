@@ -7,8 +7,10 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely, LogConfig } from 'kysely';
+import { MB } from './caches.js';
 import type { Bus } from './cluster/bus.js';
 import { conversationLookup } from './chats/service.js';
+import { connectionsPerProcess, connectionTimeouts, descriptorLimit, limitConnections } from './connections.js';
 import { Catalogue } from './db/catalogue.js';
 import { openDatabase, type Dialect } from './db/connection.js';
 import { applyDemoSeed } from './db/demo.js';
@@ -175,13 +177,25 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     routerOptions: { ignoreTrailingSlash: true },
     // Behind a load balancer, the client's address (which the sign-in limits count by) comes from its header.
     trustProxy: settings.trustProxy,
+    ...connectionTimeouts(settings.connections),
   });
+  const descriptors = descriptorLimit();
+  const perProcess = connectionsPerProcess(settings.connections, descriptors);
+  if (perProcess.roomFor !== null && perProcess.max > perProcess.roomFor) {
+    app.log.warn(
+      { connectionsPerProcess: perProcess.max, descriptors },
+      `CONNECTIONS_PER_PROCESS (${perProcess.max}) leaves too few of this process's ${descriptors} descriptors for answering: ` +
+        `at most ${perProcess.roomFor} connections are safe; raise its limit (LimitNOFILE, ulimit -n) or lower the setting`,
+    );
+  }
+  limitConnections(app.server, { perProcess: perProcess.max, perAddress: settings.connections.perAddress, trustProxy: settings.trustProxy }, app.log);
 
   const handle = openDatabase<Database>({
     databaseUrl: settings.databaseUrl,
     preparedStatements: settings.databasePreparedStatements,
     sqliteFile: sqliteFile(settings),
     log: overrides.dbLog,
+    statementCacheBytes: settings.caches.statements * MB,
   });
   let platform: Platform | null = null;
   try {
@@ -231,10 +245,11 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         auth: opened.auth,
         push: opened.push,
         documents: opened.documents,
+        caps: opened.caps,
         now,
-        tokens: new VerifiedTokens(opened.auth, now),
+        tokens: new VerifiedTokens(opened.auth, now, settings.caches.tokens * MB),
         sellersLimit: settings.sellersLimit,
-        answerCacheSize: settings.answerCacheMegabytes * 1024 * 1024,
+        answerCacheSize: settings.answerCacheMegabytes * MB,
       }, settings);
     });
     fs.mkdirSync(settings.mediaDir, { recursive: true });

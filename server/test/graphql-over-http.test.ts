@@ -110,6 +110,8 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       200,
       /holds the character U\+0000/,
     ],
+    ['a body of 65,537 bytes', () => send('POST', bodyOf(65_537)), 413, /larger than 65,536 bytes/],
+    ['a body of 65,537 bytes sent in chunks, its length unsaid', () => sendInChunks(bodyOf(65_537)), 413, /larger than 65,536 bytes/],
     [
       'a list variable nested 5,000 deep',
       () => send('POST', `{"query":"mutation($s: [Int]!) { createLabourer(owner: 1, name: \\"a\\", ward: 1, services: $s, packageId: 1) { labourer { id } } }","variables":{"s":${deepList}}}`),
@@ -121,6 +123,34 @@ describe.each(dialects)('bad input on %s', (dialect) => {
   function send(method: string, body: string, type = 'application/json') {
     return fetch(endpoint(), { method, headers: { accept: '*/*', 'content-type': type }, body });
   }
+
+  function sendInChunks(body: string) {
+    const chunks = body.match(/[^]{1,4096}/g)!.map((chunk) => new TextEncoder().encode(chunk));
+    const stream = new ReadableStream({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else controller.close();
+      },
+    });
+    return fetch(endpoint(), { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body: stream, duplex: 'half' } as RequestInit);
+  }
+
+  /** `{ counties { id } }` with unused variables, each text within the length a text may have, filling the body to `bytes`. */
+  function bodyOf(bytes: number): string {
+    const variables: Record<string, string> = {};
+    const text = () => JSON.stringify({ query: '{ counties { id } }', variables });
+    for (let i = 0; text().length < bytes - 900; i++) variables[`v${i}`] = 'x'.repeat(500);
+    variables.last = '';
+    variables.last = 'y'.repeat(bytes - text().length);
+    return text();
+  }
+
+  it('answers a body just within the limit, whatever its unused variables', async () => {
+    const res = await send('POST', bodyOf(65_536));
+    expect(res.status).toBe(200);
+    expect((await res.json()).data.counties).toHaveLength(47);
+  });
 
   it.each(cases)('refuses %s as bad input, with nothing logged as a server error', async (_what, request, status, message) => {
     const before = serverErrors.length;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { ENTRY_BYTES } from '../src/caches.js';
 import { KeptAnswers, VersionReads } from '../src/graphql/answers.js';
 import { FARMER_HOME, MEMBER_CHECK, UPDATE_SALE } from './fixtures/documents.js';
 import { codesOf, dataOf, dialects, lastOperationName, startServer, type TestServer } from './support/server.js';
@@ -133,20 +134,23 @@ describe('reads of the market version', () => {
 });
 
 describe('kept answers in memory', () => {
-  it('holds to its size, the oldest going first, and keeps nothing worked out before a catalogue change', () => {
-    const kept = new KeptAnswers(100, 60);
-    const text = (c: string) => c.repeat(54); // with its key, 55 of the 100
-    kept.keeper('a', 1)(text('a'));
-    kept.keeper('b', 1)(text('b'));
-    expect(kept.get('a', 1)).toBeUndefined();
-    expect(kept.get('b', 1)?.text).toBe(text('b'));
-    expect(kept.get('b', 2)).toBeUndefined();
-    kept.keeper('c', 1)('c'.repeat(60));
-    expect(kept.get('c', 1)).toBeUndefined();
-    const before = kept.keeper('d', 1);
-    kept.clear();
-    before(text('d'));
-    expect(kept.get('d', 1)).toBeUndefined();
+  it('holds to its size in bytes, the least recently used going first, and keeps nothing worked out before a catalogue change', () => {
+    // Each answer below costs its entry and two bytes a character of its key and text: three fit, not four.
+    const each = ENTRY_BYTES + 100;
+    const kept = new KeptAnswers(3 * each + 50, each + 100);
+    const text = (c: string) => c.repeat(49);
+    for (const key of ['a', 'b', 'c']) kept.keeper(key, 1)(text(key));
+    expect(kept.get('a', 1)?.text).toBe(text('a'));
+    kept.keeper('d', 1)(text('d'));
     expect(kept.get('b', 1)).toBeUndefined();
+    expect(['a', 'c', 'd'].map((key) => kept.get(key, 1)?.text)).toEqual(['a', 'c', 'd'].map(text));
+    expect(kept.get('a', 2)).toBeUndefined();
+    kept.keeper('e', 1)('e'.repeat(150));
+    expect(kept.get('e', 1)).toBeUndefined();
+    const before = kept.keeper('f', 1);
+    kept.clear();
+    before(text('f'));
+    expect(kept.get('f', 1)).toBeUndefined();
+    expect(kept.get('a', 1)).toBeUndefined();
   });
 });

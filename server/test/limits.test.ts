@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as documents from './fixtures/documents.js';
 import { catalogueListBounds, countTokens, measureDocument } from '../src/graphql/limits.js';
 import { loadSchema } from '../src/graphql/schema.js';
+import { loadSettings } from '../src/settings.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 import { farmer, sale } from './support/world.js';
 
@@ -21,18 +22,19 @@ const spreads = (n: number) => {
   return `${comment}query { ${'...F '.repeat(n)} } fragment F on Query { counties { wards { id name } } }`;
 };
 
-const attacks: [string, () => string, RegExp][] = [
-  ['12,000 aliases of counties with their wards', () => aliases(12_000, 'counties { wards { id name } }'), /too long: 456,\d{3} characters; at most 32,768/],
-  ['1,000 aliases of counties with their wards', () => aliases(1_000, 'counties { wards { id name } }'), /too long: 36,\d{3} characters/],
-  ['1,000 aliases of counties', () => aliases(1_000, 'counties { id }'), /more than 2,000 tokens/],
-  ['20 aliases of counties', () => aliases(20, 'counties { id }'), /uses 20 aliases; at most 15/],
-  ['10,000 spreads of one fragment, made new by a comment', () => spreads(10_000), /too long: 50,\d{3} characters/],
-  ['5,000 spreads of one fragment, made new by a comment', () => spreads(5_000), /more than 2,000 tokens/],
-  ['a chain of 10,000 fragments', () => fragmentChain(10_000), /too long: 3\d\d,\d{3} characters/],
-  ['a chain of 500 fragments', () => fragmentChain(500), /more than 2,000 tokens/],
-  ['fields 200 levels deep', () => nested(200), /more than 12 levels deep/],
-  ['products → sales → product → sales', () => nested(4), /could hold more than 250,000 fields/],
-  ['products → sales → product → sales → product → sales', () => nested(6), /could hold more than 250,000 fields/],
+// Bodies above the body limit are refused before they are read (413); the others get their verdict.
+const attacks: [string, () => string, number, RegExp][] = [
+  ['12,000 aliases of counties with their wards', () => aliases(12_000, 'counties { wards { id name } }'), 413, /larger than 65,536 bytes/],
+  ['1,000 aliases of counties with their wards', () => aliases(1_000, 'counties { wards { id name } }'), 200, /too long: 36,\d{3} characters; at most 16,384/],
+  ['600 aliases of counties', () => aliases(600, 'counties { id }'), 200, /more than 2,000 tokens/],
+  ['20 aliases of counties', () => aliases(20, 'counties { id }'), 200, /uses 20 aliases; at most 15/],
+  ['10,000 spreads of one fragment, made new by a comment', () => spreads(10_000), 200, /too long: 50,\d{3} characters/],
+  ['2,500 spreads of one fragment, made new by a comment', () => spreads(2_500), 200, /more than 2,000 tokens/],
+  ['a chain of 10,000 fragments', () => fragmentChain(10_000), 413, /larger than 65,536 bytes/],
+  ['a chain of 300 fragments', () => fragmentChain(300), 200, /more than 2,000 tokens/],
+  ['fields 200 levels deep', () => nested(200), 200, /more than 12 levels deep/],
+  ['products → sales → product → sales', () => nested(4), 200, /could hold more than 250,000 fields/],
+  ['products → sales → product → sales → product → sales', () => nested(6), 200, /could hold more than 250,000 fields/],
 ];
 
 describe.each(dialects)('limits on %s', (dialect) => {
@@ -46,12 +48,12 @@ describe.each(dialects)('limits on %s', (dialect) => {
   });
   afterAll(() => server?.close());
 
-  it.each(attacks)('refuses %s before it runs', async (_what, document, message) => {
+  it.each(attacks)('refuses %s before it runs', async (_what, document, status, message) => {
     const query = document();
     const started = performance.now();
     const answer = await server.gql(query, {}, { operationName: null });
     const elapsed = performance.now() - started;
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ errors: [{ message: expect.stringMatching(message), extensions: { code: 'BAD_USER_INPUT' } }] });
     // Unchecked, these took from 0.6 s to minutes; refused, a few milliseconds (see bench/attack.ts).
     expect(elapsed).toBeLessThan(1000);
@@ -84,6 +86,14 @@ describe("the app's documents", () => {
       expect(m.aliases, text).toBe(0);
       expect(m.cost, text).toBeLessThanOrEqual(limits.maxCost / 2.5);
     }
+  });
+
+  it.each([
+    [{ GRAPHQL_MAX_BODY_BYTES: '49151' }, /GRAPHQL_MAX_BODY_BYTES \(49151\) must be at least 3 × GRAPHQL_MAX_DOCUMENT_LENGTH \(16384\)/],
+    [{ GRAPHQL_MAX_DOCUMENT_LENGTH: '30000' }, /must be at least 3 × GRAPHQL_MAX_DOCUMENT_LENGTH \(30000\)/],
+  ])('refuse a body limit that a document within its length limit could pass: %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings({ ...env, GRAPHQL_MAX_BODY_BYTES: '90000', GRAPHQL_MAX_DOCUMENT_LENGTH: '30000' })).not.toThrow();
   });
 
   it('take their limits from the settings', async () => {

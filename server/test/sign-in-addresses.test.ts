@@ -58,6 +58,10 @@ describe('the sign-in limit settings', () => {
       perNumber: 10,
       perHour: 1000,
       resendCooldownSeconds: 30,
+      perNetworkPerHour: 50,
+      perNetworkPerDay: 300,
+      perDevice: 5,
+      devicesPerHour: 500,
     });
     expect(settings.trustProxy).toEqual(['10.0.0.0/8', 'loopback']);
     expect(loadSettings({}).trustProxy).toBe(false);

@@ -26,7 +26,8 @@ import { Farm } from '../Model/Farm';
 import { Sales } from '../Model/SaleProduct';
 import { freshClient } from '../platform/graphql';
 import { useNavigator, type Navigator } from '../platform/navigation';
-import { BusinessDecider, LabourDecide, SelectFarmService, AddItem, ViewChat, ViewLabourReqs } from './screens';
+import { BusinessDecider, LabourDecide, SelectFarmService, AddItem, EditItem, ViewChat, ViewLabourReqs } from './screens';
+import { useRetryingLoad } from './useRetryingLoad';
 import { useScreenSize } from './useScreenSize';
 import type { Chat } from './Widgets/chatRecords';
 import { CurvedHeader, HeaderTitleBlock, HeaderTopRow, type HeaderLayer } from './Widgets/CurvedHeader';
@@ -91,8 +92,8 @@ function readAnswer(data: { members: Member[] }): Loaded {
 // The later screens of the home screen's roads, fetched once the farm is on screen, so they open without a wait.
 function prefetchScreens() {
   const load = () => {
-    void import('./Widgets/FarmInput/AddItem');
-    void import('./Widgets/FarmInput/EditItem');
+    AddItem.preload();
+    EditItem.preload();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
   else setTimeout(load, 1000);
@@ -107,8 +108,8 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const prefetched = useRef(false);
 
-  /** Loads the member with the first farm; completes when the load has ended, whatever its outcome. */
-  const getUserFarm = useCallback(async (): Promise<void> => {
+  /** Loads the member with the first farm; completes when the load has ended, with whether it brought the farm. */
+  const getUserFarm = useCallback(async (): Promise<boolean> => {
     const result = await freshClient().query<{ members: Member[] }>(getUserDocument, { phone: phoneNumber }).toPromise();
     if (result.error) {
       console.log('errors Found');
@@ -116,7 +117,7 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
     }
     if (result.data == null) {
       console.log('Null data');
-      return;
+      return false;
     }
     console.log('the sales');
     let next: Loaded;
@@ -124,11 +125,12 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
       next = readAnswer(result.data);
     } catch (e) {
       console.log(`Null data: ${String(e)}`);
-      return;
+      return false;
     }
     // Each load shows its own answer when it arrives, so of overlapping loads the last to arrive wins.
     setLoaded(next);
     setLoading(false);
+    return true;
   }, [phoneNumber]);
 
   const { snackBar, showSnack, snackShown } = usePushSnackbar({
@@ -143,9 +145,9 @@ export function FarmUI({ phoneNumber }: FarmUIProps) {
     pageShown: !loading,
   });
 
-  useEffect(() => {
-    void getUserFarm();
-  }, [getUserFarm]);
+  // The screen has nothing to show without the farm: while the first load fails, it is sent again as soon as the
+  // connection may be back, and the progress indicator stays meanwhile.
+  useRetryingLoad(getUserFarm, getUserFarm);
 
   useEffect(() => onSaleNotSaved(() => showSnack({ message: NOT_SAVED_MESSAGE })), [showSnack]);
 

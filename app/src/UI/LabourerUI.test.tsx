@@ -73,7 +73,10 @@ describe('LabourerUI', () => {
     expect(await screen.findByRole('heading', { name: decider })).toBeVisible();
     expect(navigator().depth).toBe(2);
     act(() => navigator().pop());
-    expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeVisible();
+    // Open, and not merely on its way out: a menu that closes first slides off the screen, then goes.
+    const menu = await screen.findByRole('dialog', { name: 'Menu' });
+    expect(menu).toBeVisible();
+    expect(menu.style.transform).toBe('none');
   });
 
   it.each([

@@ -10,12 +10,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { THEME_COLOR } from '../Constants/constants';
 import { getAuth } from '../platform/auth';
 import { freshClient } from '../platform/graphql';
 import { useNavigator, type Navigator } from '../platform/navigation';
 import { BusinessDecider, FarmDecider } from './screens';
+import { useRetryingLoad } from './useRetryingLoad';
 import { HomeDrawer } from './Widgets/HomeDrawer';
 import { onDemand } from './Widgets/OnDemand';
 
@@ -87,31 +88,28 @@ export function LabourerUI() {
   const [labourProfile, setLabourProfile] = useState<LabourProfile | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    const getUserLabourProfile = async () => {
-      const user = await getAuth().currentUser();
-      const result = await freshClient()
-        .query<{ members: { labourProfile: LabourProfile[] }[] }>(getLabourerProfileQuery, { phone: user?.phoneNumber ?? '' })
-        .toPromise();
-      if (result.error) console.log('errors Found');
-      if (!result.data) {
-        console.log('Null data');
-        return;
-      }
-      // A member without a labour profile (or an answer without the member) has nothing to show: the loading page stays.
-      const profile = result.data.members?.[0]?.labourProfile?.[0];
-      if (!profile) return;
-      console.log(profile.services);
-      if (!current) return;
-      setLabourProfile(profile);
-      setLoading(false);
-    };
-    void getUserLabourProfile();
-    return () => {
-      current = false;
-    };
-  }, []);
+  // The screen has nothing to show without the profile: while the load fails, it is sent again as soon as the
+  // connection may be back, and the loading page stays meanwhile.
+  const getUserLabourProfile = async (alive: () => boolean): Promise<boolean> => {
+    const user = await getAuth().currentUser();
+    const result = await freshClient()
+      .query<{ members: { labourProfile: LabourProfile[] }[] }>(getLabourerProfileQuery, { phone: user?.phoneNumber ?? '' })
+      .toPromise();
+    if (result.error) console.log('errors Found');
+    if (!result.data) {
+      console.log('Null data');
+      return false;
+    }
+    // A member without a labour profile (or an answer without the member) has nothing to show: the loading page stays.
+    const profile = result.data.members?.[0]?.labourProfile?.[0];
+    if (!profile) return true;
+    console.log(profile.services);
+    if (!alive()) return true;
+    setLabourProfile(profile);
+    setLoading(false);
+    return true;
+  };
+  useRetryingLoad(getUserLabourProfile);
 
   if (loading || !labourProfile) return <LabourerLoading />;
 

@@ -19,14 +19,15 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Categ } from '../Model/Categ';
 import { Product } from '../Model/Product';
 import { getAuth } from '../platform/auth';
 import { freshClient, useDeclarativeQuery } from '../platform/graphql';
 import type { RemoteMessage } from '../platform/messaging';
 import { useNavigator } from '../platform/navigation';
-import { FarmDecider, LabourDecide, SelectFarmService, ViewChat } from './screens';
+import { FarmDecider, LabourDecide, SelectFarmService, ShowProduct, ViewChat } from './screens';
+import { useRetryingLoad } from './useRetryingLoad';
 import { useScreenSize } from './useScreenSize';
 import { byName } from './Widgets/Buying/byName';
 import type { BuyingProfile, LoadedBuyingProfile } from './Widgets/Buying/BuyingProfile';
@@ -39,7 +40,6 @@ import { onDemand } from './Widgets/OnDemand';
 import { TabView } from './Widgets/TabView';
 import { usePushSnackbar } from './Widgets/usePushSnackbar';
 
-const ShowProduct = lazy(() => import('./Widgets/Buying/ShowProduct').then((m) => ({ default: m.ShowProduct })));
 
 export interface BuyerUIProps {
   /** The member's buying profiles as the opener received them; handed on to the products pages. */
@@ -250,18 +250,17 @@ export function BuyerUI({ BuyerDetails }: BuyerUIProps) {
   const [loading, setLoading] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    void getUserBuyer().then((found) => {
-      if (!current || !found) return;
-      setMember(found.member);
-      setProfile(found.profile);
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  // The screen has nothing to show without the buying profile: while the load fails, it is sent again as soon as
+  // the connection may be back, and the loading page stays meanwhile.
+  useRetryingLoad(async (alive) => {
+    const found = await getUserBuyer();
+    if (!found) return false;
+    if (!alive()) return true;
+    setMember(found.member);
+    setProfile(found.profile);
+    setLoading(false);
+    return true;
+  });
 
   const { snackBar } = usePushSnackbar({
     onMessage: (message: RemoteMessage) => {

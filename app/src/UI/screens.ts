@@ -19,6 +19,10 @@ export const ViewLabourReqs = lazy(() =>
 export const SelectFarmService = lazy(() =>
   import('./Widgets/FarmInput/FindLabourer/SelectFarmService').then((m) => ({ default: m.SelectFarmService })),
 );
+export const ServiceDetail = lazy(() =>
+  import('./Widgets/FarmInput/FindLabourer/ServiceDetail').then((m) => ({ default: m.ServiceDetail })),
+);
+export const ShowProduct = lazy(() => import('./Widgets/Buying/ShowProduct').then((m) => ({ default: m.ShowProduct })));
 export const BusinessDecider = lazy(() =>
   import('./Deciders/BusinessDecider').then((m) => ({ default: m.BusinessDecider })),
 );

@@ -3,8 +3,6 @@
 // so a screen pushed over it covers them, and they end with the page, never showing over the screen beneath.
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { lazy, PartBoundary } from './Widgets/OnDemand';
 
 export interface SnackBarContent {
   message: string;
@@ -34,10 +33,13 @@ export class SnackBarQueue {
   /** A closed queue (its page has gone) takes no more snack bars. */
   private closed = false;
 
-  show(content: SnackBarContent): void {
-    if (this.closed) return;
-    this.items = [...this.items, { durationMs: SNACK_BAR_MS, ...content, id: nextId++ }];
+  /** Queues a snack bar; the function returned takes it away again, on screen or still waiting. */
+  show(content: SnackBarContent): () => void {
+    if (this.closed) return () => {};
+    const id = nextId++;
+    this.items = [...this.items, { durationMs: SNACK_BAR_MS, ...content, id }];
     this.notify();
+    return () => this.dismiss(id);
   }
 
   /** Closes the snack bar on screen; the next one follows. */
@@ -79,8 +81,8 @@ export class SnackBarQueue {
 
 const appQueue = new SnackBarQueue();
 
-export function showSnackBar(content: SnackBarContent): void {
-  appQueue.show(content);
+export function showSnackBar(content: SnackBarContent): () => void {
+  return appQueue.show(content);
 }
 
 /** Closes the app-wide snack bar on screen; the next one in the queue follows. */
@@ -88,27 +90,37 @@ export function hideCurrentSnackBar(): void {
   appQueue.hideCurrent();
 }
 
-// The snack bar's widgets load with the first snack bar, not with the first screen.
+// The snack bar's widgets load with the first snack bar, not with the first screen. Should they not come, the
+// snack bar waits in its queue until they do.
 const SnackBarView = lazy(() => import('./SnackBarView'));
 
 function QueueOutlet({ queue }: { queue: SnackBarQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.current);
   if (!current) return null;
   return (
-    <Suspense fallback={null}>
+    <PartBoundary>
       <SnackBarView key={current.id} snack={current} onClose={() => queue.dismiss(current.id)} />
-    </Suspense>
+    </PartBoundary>
   );
 }
 
 /** Where the app-wide snack bars are drawn, once, above every screen. */
 export function SnackBarOutlet() {
+  // Fetched once the first screen is up: a snack bar often tells of a lost connection, when nothing can be fetched.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => SnackBarView.preload());
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => SnackBarView.preload(), 1000);
+    return () => clearTimeout(timer);
+  }, []);
   return <QueueOutlet queue={appQueue} />;
 }
 
 export interface PageSnackBars {
-  /** Shows a snack bar on this page; does nothing once the page has closed. */
-  show: (content: SnackBarContent) => void;
+  /** Shows a snack bar on this page; does nothing once the page has closed. Answers its dismissal. */
+  show: (content: SnackBarContent) => () => void;
   /** The page's snack bars, to be placed inside the page. */
   snackBar: ReactNode;
   /** Whether one is on the page (a floating button makes room for it). */
@@ -127,7 +139,7 @@ export function usePageSnackBars(): PageSnackBars {
   return { show, snackBar: <QueueOutlet queue={queue} />, shown };
 }
 
-const PageContext = createContext<((content: SnackBarContent) => void) | null>(null);
+const PageContext = createContext<((content: SnackBarContent) => () => void) | null>(null);
 
 /** A page whose snack bars belong to it: `useSnackBar` below it shows them on this page. */
 export function SnackBarPage({ children }: { children: ReactNode }) {
@@ -140,7 +152,10 @@ export function SnackBarPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** Shows a snack bar on the page this component is drawn in, or app-wide outside such a page. */
-export function useSnackBar(): (content: SnackBarContent) => void {
+/**
+ * Shows a snack bar on the page this component is drawn in, or app-wide outside such a page; the function it
+ * answers takes that snack bar away again.
+ */
+export function useSnackBar(): (content: SnackBarContent) => () => void {
   return useContext(PageContext) ?? showSnackBar;
 }

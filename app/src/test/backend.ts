@@ -7,6 +7,8 @@ export interface Backend {
   origin: string;
   /** Every verification asked for, by phone number, in order. */
   verifications: string[];
+  /** The device credential each of them came with, if any. */
+  deviceCredentials: (string | undefined)[];
   refreshes: string[];
   graphqlBodies: { operationName: string | null; variables: Record<string, unknown>; query: string }[];
   /** Answers a GraphQL body; the default answers {"data":{}}. */
@@ -22,6 +24,7 @@ export async function startBackend(opts: { autoVerify?: string[] } = {}): Promis
   const backend: Backend = {
     origin: '',
     verifications: [],
+    deviceCredentials: [],
     refreshes: [],
     graphqlBodies: [],
     graphql: () => ({ data: {} }),
@@ -41,6 +44,7 @@ export async function startBackend(opts: { autoVerify?: string[] } = {}): Promis
           return send(400, { error: { code: 'invalid-phone-number', message: 'Not a possible number.' } });
         }
         backend.verifications.push(body.phoneNumber);
+        backend.deviceCredentials.push(body.deviceCredential);
         const verificationId = `v${++n}`;
         pending.set(verificationId, body.phoneNumber);
         const auto = opts.autoVerify?.includes(body.phoneNumber);
@@ -58,6 +62,8 @@ export async function startBackend(opts: { autoVerify?: string[] } = {}): Promis
           refreshToken: `r-${phoneNumber}`,
           expiresIn: 3600,
           user: { uid: `uid${phoneNumber.replace(/\D/g, '')}`, phoneNumber },
+          // Each sign-in's own, so that a test tells which one the device kept.
+          deviceCredential: `device-${body.verificationId}`,
         });
       }
       if (req.url === '/auth/refresh') {

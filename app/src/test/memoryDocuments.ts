@@ -15,6 +15,8 @@ export class MemoryDocuments implements Documents {
   readonly writes: Write[] = [];
   /** Decides whether a write fails: return an error to refuse it. */
   fail: (write: Write) => Error | null = () => null;
+  /** Writes wait for this before they are answered: replace it with an unresolved promise to hold them. */
+  held: Promise<void> = Promise.resolve();
   private listeners = new Map<string, Set<() => void>>();
   private nextId = 1;
   private clock = Date.parse('2026-03-01T08:00:00.000Z');
@@ -37,7 +39,7 @@ export class MemoryDocuments implements Documents {
       add: async (fields) => {
         const write: Write = { op: 'add', path, fields };
         this.writes.push(write);
-        await Promise.resolve();
+        await this.held;
         const error = this.fail(write);
         if (error) throw error;
         const id = `doc${String(this.nextId++).padStart(17, '0')}`;
@@ -57,7 +59,7 @@ export class MemoryDocuments implements Documents {
       set: async (fields, options) => {
         const write: Write = { op: 'set', path, fields, merge: options?.merge ?? false };
         this.writes.push(write);
-        await Promise.resolve();
+        await this.held;
         const error = this.fail(write);
         if (error) throw error;
         const docs = this.store(collection);

@@ -1,5 +1,6 @@
 // Answers shaped like the server's for the registration screens, and a way to open a registration screen
 // with the app's snack bars, against the little test backend.
+import { screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
@@ -61,6 +62,12 @@ export function openRegistration(backend: Backend, screen: ReactElement) {
 
 /** The bodies that asked for `field`. */
 export const sent = (backend: Backend, field: string) => backend.graphqlBodies.filter((b) => b.query.includes(`${field}(`) || b.query.includes(`${field}{`));
+
+/** How long the registration's last change of step slides, in ms, as its page strip is drawn. */
+export function stepSlideMs(): number | null {
+  const slide = /transform (\d+)ms/.exec(getComputedStyle(screen.getByTestId('tab-strip')).transition);
+  return slide ? Number(slide[1]) : null;
+}
 
 /** A first screen with one button that pushes `screen`, so a flow can close itself back to it. */
 export function Opener({ screen }: { screen: ReactElement }) {

@@ -11,6 +11,7 @@ import { LocalSignInLedger, signInLedgerService } from '../platform/auth/ledger.
 import { createLogger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { ProcessHub, WorkerBus, type Port } from './bus.js';
+import { answerLostHandoffs } from './handoff.js';
 
 export interface Serving {
   /** 'worker' for a worker of several processes, which looks after itself. */
@@ -47,6 +48,12 @@ async function serveAsWorker(settings: Settings): Promise<Serving> {
   };
   const bus = new WorkerBus(port);
   const app = await buildApp(settings, { prepared: true, bus, processId: cluster.worker!.id });
+  answerLostHandoffs(app.log);
+  // Written to the primary when it is already gone (killed while this process was starting): this process
+  // ends with the disconnect that follows, as every worker of a primary that died does.
+  cluster.worker!.on('error', (err) => {
+    if (process.connected) app.log.error({ err }, 'could not reach the primary process');
+  });
   let address: string;
   try {
     address = await app.listen({ host: settings.host, port: settings.port });

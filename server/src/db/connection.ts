@@ -18,6 +18,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
+import { boundedCache, MB } from '../caches.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -40,6 +41,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** PostgreSQL connections keep the statements they run prepared (on by default). */
   preparedStatements?: boolean;
+  /** Bytes of SQLite's compiled statements kept for use again (8 MB by default). */
+  statementCacheBytes?: number;
 }
 
 /**
@@ -103,18 +106,23 @@ function cheapRows(sqlite: Database.Database, sql: string, statement: Database.S
 }
 
 /**
+ * What SQLite takes for a compiled statement, and for the one that reads its rows as JSON beside it:
+ * measured at 12 KB for a pair of 142 characters.
+ */
+const statementBytes = (sql: string) => 16 * 1024 + 64 * sql.length;
+
+/**
  * better-sqlite3 compiles a statement on every prepare(); the same few statements run over and over,
  * so keep them compiled. Kysely runs one statement at a time on this connection, so sharing is safe.
  */
-function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+export function withStatementCache(sqlite: Database.Database, maxBytes: number): SqliteDatabase {
+  const cache = boundedCache<string, SqliteStatement>(maxBytes, (_statement, sql) => statementBytes(sql));
   return {
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (!stmt) {
         const prepared = sqlite.prepare(sql);
         stmt = prepared.reader ? cheapRows(sqlite, sql, prepared) : prepared;
-        if (cache.size >= max) cache.clear();
         cache.set(sql, stmt);
       }
       return stmt;
@@ -203,6 +211,6 @@ export function openDatabase<DB>(opts: OpenOptions): DbHandle<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new ImmediateTransactions({ database: withStatementCache(sqlite) }), log: opts.log });
+  const db = new Kysely<DB>({ dialect: new ImmediateTransactions({ database: withStatementCache(sqlite, opts.statementCacheBytes ?? 8 * MB) }), log: opts.log });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -6,6 +6,8 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache, MB, resize, textBytes } from '../caches.js';
 
 const VERSION = CompiledQuery.raw('select version from market_version where id = 1');
 
@@ -46,10 +48,18 @@ export class VersionReads {
 }
 
 interface Kept {
+  key: string;
   version: number;
   text: string;
   /** The answer compressed, by encoding, once a client asked for it so. */
   encoded: Map<Encoding, Buffer>;
+}
+
+/** What a kept answer costs: its key (the caller, the document and the variables' values), its text and its encodings. */
+function bytesOf(kept: Kept): number {
+  let bytes = textBytes(kept.key) + textBytes(kept.text);
+  for (const encoded of kept.encoded.values()) bytes += encoded.length;
+  return bytes;
 }
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'deflate'];
@@ -86,19 +96,20 @@ const compressors: Record<Encoding, (text: string) => Buffer> = {
 };
 
 export class KeptAnswers {
-  private readonly answers = new Map<string, Kept>();
-  private size = 0;
+  private readonly answers: LRUCache<string, Kept>;
   /** Moves on when the catalogue changes, so that answers worked out before are not kept after. */
   private generation = 0;
 
   constructor(
-    /** Bytes of all kept answers together, plain and compressed. */
-    private readonly maxSize = 16 * 1024 * 1024,
-    /** Longer answers are not kept. */
-    private readonly maxAnswer = 512 * 1024,
+    /** Bytes of all kept answers together, keys and compressed forms included. */
+    maxSize = 16 * MB,
+    /** Bytes of the largest answer kept. */
+    maxAnswer = 512 * 1024,
     /** Shorter answers go as they are. */
     private readonly compressFrom = COMPRESS_THRESHOLD,
-  ) {}
+  ) {
+    this.answers = boundedCache<string, Kept>(maxSize, bytesOf, maxAnswer);
+  }
 
   get(key: string, version: number): Kept | undefined {
     const kept = this.answers.get(key);
@@ -120,7 +131,8 @@ export class KeptAnswers {
     if (!bytes) {
       bytes = compressors[encoding](kept.text);
       kept.encoded.set(encoding, bytes);
-      this.size += bytes.length;
+      // Counted again with its new encoding, if it is still kept.
+      if (this.answers.peek(kept.key) === kept) resize(this.answers, kept.key, kept);
     }
     reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(bytes);
   }
@@ -129,31 +141,13 @@ export class KeptAnswers {
   keeper(key: string, version: number): (text: string) => void {
     const generation = this.generation;
     return (text) => {
-      // The key (the document and variables) counts too: a client's documents may be long.
-      const size = key.length + text.length;
-      if (generation !== this.generation || size > this.maxAnswer) return;
-      this.drop(key);
-      // The oldest go first.
-      for (const [old] of this.answers) {
-        if (this.size + size <= this.maxSize) break;
-        this.drop(old);
-      }
-      this.answers.set(key, { version, text, encoded: new Map() });
-      this.size += size;
+      if (generation !== this.generation) return;
+      this.answers.set(key, { key, version, text, encoded: new Map() });
     };
   }
 
   clear(): void {
     this.generation += 1;
     this.answers.clear();
-    this.size = 0;
-  }
-
-  private drop(key: string): void {
-    const kept = this.answers.get(key);
-    if (!kept) return;
-    this.answers.delete(key);
-    this.size -= key.length + kept.text.length;
-    for (const bytes of kept.encoded.values()) this.size -= bytes.length;
   }
 }

@@ -2,10 +2,13 @@
 // the caller's member record and the request's data loaders.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache, MB, textBytes } from '../caches.js';
 import type { Catalogue, CatalogueSnapshot } from '../db/catalogue.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/tables.js';
 import type { Member } from '../members/repository.js';
+import type { MemberCaps } from '../platform/caps.js';
 import type { AuthService, Caller, DocumentStore, PushService } from '../platform/types.js';
 import { forbidden, unauthenticated } from './errors.js';
 import { createLoaders, type Loaders } from './loaders.js';
@@ -18,11 +21,13 @@ export interface GraphQLDeps {
   auth: AuthService;
   push: PushService;
   documents: DocumentStore;
+  /** What one member may send: `notify` counts each notification, or refuses it with a 429. */
+  caps: Pick<MemberCaps, 'notify'>;
   now: () => number;
   tokens: VerifiedTokens;
   /** Most sales listed for one product. */
   sellersLimit: number;
-  /** Characters of query answers kept for their callers; 0 keeps none. */
+  /** Bytes of query answers kept for their callers; 0 keeps none. */
   answerCacheSize: number;
 }
 
@@ -51,13 +56,16 @@ export interface GraphQLContext {
  * signature costs more than most of a request's other work, and an app sends the same token for an hour.
  */
 export class VerifiedTokens {
-  private readonly verified = new Map<string, { caller: Caller; until: number }>();
+  private readonly verified: LRUCache<string, { caller: Caller; until: number }>;
 
   constructor(
     private readonly auth: AuthService,
     private readonly now: () => number,
-    private readonly max = 10_000,
-  ) {}
+    /** Bytes of the tokens remembered, with their callers. */
+    maxBytes = 4 * MB,
+  ) {
+    this.verified = boundedCache(maxBytes, (known, token) => textBytes(token) + textBytes(JSON.stringify(known.caller)));
+  }
 
   async verify(token: string): Promise<Caller | null> {
     const t = this.now();
@@ -69,10 +77,7 @@ export class VerifiedTokens {
       return null;
     }
     const expiresAt = expiryOf(token);
-    if (expiresAt !== null) {
-      if (this.verified.size >= this.max) this.verified.clear();
-      this.verified.set(token, { caller, until: Math.min(expiresAt, t + 5 * 60_000) });
-    }
+    if (expiresAt !== null) this.verified.set(token, { caller, until: Math.min(expiresAt, t + 5 * 60_000) });
     return caller;
   }
 }

@@ -1,7 +1,8 @@
 // The closed list of error codes that GraphQL answers carry, and the errors that rules throw.
 import { GraphQLError } from 'graphql';
+import { PlatformError } from '../platform/errors.js';
 
-export type ErrorCode = 'UNAUTHENTICATED' | 'FORBIDDEN' | 'BAD_USER_INPUT' | 'NOT_FOUND' | 'INTERNAL_SERVER_ERROR';
+export type ErrorCode = 'UNAUTHENTICATED' | 'FORBIDDEN' | 'BAD_USER_INPUT' | 'NOT_FOUND' | 'TOO_MANY_REQUESTS' | 'INTERNAL_SERVER_ERROR';
 
 /** An expected refusal: its message is shown to the caller as it stands. */
 export class AppError extends Error {
@@ -37,7 +38,8 @@ export interface FormattedError {
   message: string;
   locations?: readonly { line: number; column: number }[];
   path?: readonly (string | number)[];
-  extensions: { code: ErrorCode };
+  /** `retryAfter`: the whole seconds after which a refused TOO_MANY_REQUESTS may be tried again. */
+  extensions: { code: ErrorCode; retryAfter?: number };
 }
 
 /**
@@ -51,6 +53,10 @@ export function formatError(error: unknown, log: { error(obj: object, msg: strin
   const where = gqlError ? { locations: gqlError.locations, path: gqlError.path } : {};
   if (original instanceof AppError) {
     return { message: original.message, ...where, extensions: { code: original.code } };
+  }
+  // A member's cap, counted by the platform services for the GraphQL side as well.
+  if (original instanceof PlatformError && original.status === 429) {
+    return { message: original.message, ...where, extensions: { code: 'TOO_MANY_REQUESTS', retryAfter: Number(original.extra.retryAfter) } };
   }
   // A GraphQLError without an underlying error comes from parsing, validation or variable coercion.
   if (gqlError && (!original || original instanceof GraphQLError)) {

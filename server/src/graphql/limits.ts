@@ -1,7 +1,7 @@
 // The bounded cost of a GraphQL request, decided before it runs: the parser stops after a number of tokens,
 // and the document's depth, aliases and the number of fields its answer may hold (list fields counted at
-// their bound) are capped. The verdict is worked out once per document text and kept, so a document sent
-// again pays one look-up. Variables, which change with every request, are checked each time, cheaply.
+// their bound) are capped. The verdict is worked out once per document text and kept with the document (see
+// documents.ts). Variables, which change with every request, are checked each time, cheaply.
 import {
   getNamedType,
   getNullableType,
@@ -24,10 +24,9 @@ import {
 import type { CatalogueSnapshot } from '../db/catalogue.js';
 
 export interface LimitSettings {
-  /**
-   * Characters of a document. Documents are kept by their text (here, in the preparation and in GraphQL's
-   * own cache of parsed documents), so their length bounds what those caches may hold.
-   */
+  /** Bytes of a request body: what the app sends, with room to spare. */
+  maxBodyBytes: number;
+  /** Characters of a document, refused before it is read. */
   maxDocumentLength: number;
   /** Tokens the parser reads before it gives up on a document. */
   maxTokens: number;
@@ -212,9 +211,8 @@ export function measureDocument(
   return { depth, aliases, cost, longestText, nul };
 }
 
-/** Keeps the verdicts of the documents seen lately. */
+/** The limits of documents and variables, with the lengths of the catalogue's lists. */
 export class DocumentLimits {
-  private readonly verdicts = new Map<string, DocumentVerdict>();
   private bounds: ListBounds;
 
   constructor(
@@ -222,44 +220,38 @@ export class DocumentLimits {
     readonly settings: LimitSettings,
     /** Lists that the server itself cuts at a length (a product's sellers). */
     private readonly cut: ListBounds = new Map(),
-    private readonly max = 1000,
   ) {
     this.bounds = new Map([...FIXED, ...cut]);
   }
 
-  /** The catalogue's list lengths changed: every kept verdict was counted with the old ones. */
+  /** The catalogue's list lengths changed: verdicts worked out with the old ones no longer hold. */
   useCatalogue(cat: CatalogueSnapshot): void {
     this.bounds = new Map([...catalogueListBounds(cat), ...this.cut]);
-    this.verdicts.clear();
   }
 
-  check(query: string): DocumentVerdict {
+  /** A document longer than the setting is refused before it is read at all. */
+  tooLong(query: string): LimitRefusal | null {
     const max = this.settings.maxDocumentLength;
-    if (query.length > max) {
-      return { refusal: { message: `The document is too long: ${thousands(query.length)} characters; at most ${thousands(max)} are allowed.` }, operations: [] };
-    }
-    let verdict = this.verdicts.get(query);
-    if (verdict === undefined) {
-      verdict = this.judge(query);
-      if (this.verdicts.size >= this.max) this.verdicts.clear();
-      this.verdicts.set(query, verdict);
-    }
-    return verdict;
+    return query.length > max ? { message: `The document is too long: ${thousands(query.length)} characters; at most ${thousands(max)} are allowed.` } : null;
   }
 
-  private judge(query: string): DocumentVerdict {
-    const s = this.settings;
-    let document: DocumentNode;
+  /** Parses the document, reading no more than the tokens the setting allows. */
+  parse(query: string): { document: DocumentNode; refusal: null } | { document: null; refusal: LimitRefusal } {
     try {
-      document = parse(query, { maxTokens: s.maxTokens });
+      return { document: parse(query, { maxTokens: this.settings.maxTokens }), refusal: null };
     } catch (err) {
       const e = err as { message: string; locations?: { line: number; column: number }[] };
       // graphql words it "more that N tokens".
       if (/contains more tha[nt] \d+ tokens/.test(e.message)) {
-        return { refusal: { message: `The document is too long: it holds more than ${thousands(s.maxTokens)} tokens.` }, operations: [] };
+        return { document: null, refusal: { message: `The document is too long: it holds more than ${thousands(this.settings.maxTokens)} tokens.` } };
       }
-      return { refusal: { message: e.message, locations: e.locations ? [...e.locations] : undefined }, operations: [] };
+      return { document: null, refusal: { message: e.message, locations: e.locations ? [...e.locations] : undefined } };
     }
+  }
+
+  /** The verdict on a parsed document: whether its texts, aliases, depth and cost pass, and its operations. */
+  judge(document: DocumentNode): DocumentVerdict {
+    const s = this.settings;
     const operations = document.definitions.flatMap((d) =>
       d.kind === Kind.OPERATION_DEFINITION ? [{ name: d.name?.value ?? null, kind: d.operation }] : [],
     );

@@ -3,6 +3,8 @@
 // the catalogue entries of an answer (a sale's product and unit, a farm's county and its wards) written once
 // per catalogue and kept: they make up most of the app's answers and are the same for every caller.
 import crypto from 'node:crypto';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache, textBytes } from '../caches.js';
 import type { CatalogueSnapshot } from '../db/catalogue.js';
 import type { EntryPlan, OutputPlan } from './prepare.js';
 
@@ -14,23 +16,28 @@ const WRITTEN = JSON.stringify(MARK).slice(0, -1);
 const FLOAT = ':';
 const ENTRY = '#';
 
-/** Most entries an answer plan keeps per catalogue (the wards of every county are 1,448). */
-const MAX_KEPT = 5000;
+/** Writings of catalogue entries by plan and entry id, for one catalogue. */
+export type EntryWritings = LRUCache<string, string>;
 
 /** Writings of catalogue entries, for the catalogue they were written from. */
 export class CatalogueWritings {
-  private readonly kept = new WeakMap<CatalogueSnapshot, WeakMap<EntryPlan, Map<string, string>>>();
+  private readonly kept = new WeakMap<CatalogueSnapshot, EntryWritings>();
 
-  of(snapshot: CatalogueSnapshot): WeakMap<EntryPlan, Map<string, string>> {
+  constructor(
+    /** Bytes of the writings kept for one catalogue. */
+    private readonly maxBytes: number,
+  ) {}
+
+  of(snapshot: CatalogueSnapshot): EntryWritings {
     let writings = this.kept.get(snapshot);
-    if (!writings) this.kept.set(snapshot, (writings = new WeakMap()));
+    if (!writings) this.kept.set(snapshot, (writings = boundedCache<string, string>(this.maxBytes, (text, key) => textBytes(key) + textBytes(text))));
     return writings;
   }
 }
 
 interface Writing {
-  /** Writings of entries by plan, or null: write every entry afresh. */
-  kept: WeakMap<EntryPlan, Map<string, string>> | null;
+  /** Writings of entries, or null: write every entry afresh. */
+  kept: EntryWritings | null;
   /** The entries' texts that this answer's marks stand for. */
   texts: string[];
   marked: boolean;
@@ -50,15 +57,11 @@ function markEntry(value: unknown, plan: EntryPlan, w: Writing): unknown {
   if (Array.isArray(value)) return value.map((v) => markEntry(v, plan, w));
   if (value === null || typeof value !== 'object') return value;
   const id = (value as Record<string, unknown>)[plan.idKey];
-  let kept = w.kept?.get(plan);
-  let text = typeof id === 'string' ? kept?.get(id) : undefined;
+  const key = typeof id === 'string' && w.kept ? `${plan.id}:${id}` : null;
+  let text = key === null ? undefined : w.kept!.get(key);
   if (text === undefined) {
     text = write(value, plan.inner, { kept: null, texts: [], marked: false });
-    if (w.kept && typeof id === 'string') {
-      if (!kept) w.kept.set(plan, (kept = new Map()));
-      if (kept.size >= MAX_KEPT) kept.clear();
-      kept.set(id, text);
-    }
+    if (key !== null) w.kept!.set(key, text);
   }
   w.marked = true;
   w.texts.push(text);
@@ -124,7 +127,7 @@ function write(value: unknown, plan: OutputPlan | null, w: Writing): string {
 export function stringifyResult(
   payload: unknown,
   plan: OutputPlan | null,
-  kept: WeakMap<EntryPlan, Map<string, string>> | null = null,
+  kept: EntryWritings | null = null,
 ): string {
   if (!plan || payload === null || typeof payload !== 'object') return JSON.stringify(payload);
   const w: Writing = { kept, texts: [], marked: false };

@@ -7,12 +7,12 @@ import {
   getOperationAST,
   isObjectType,
   Kind,
-  parse,
   type DocumentNode,
   type FieldNode,
   type FragmentDefinitionNode,
   type GraphQLObjectType,
   type GraphQLSchema,
+  type OperationDefinitionNode,
   type SelectionSetNode,
   type TypeNode,
 } from 'graphql';
@@ -35,6 +35,8 @@ export interface OutputPlan {
 
 /** A selection of a catalogue type that depends on the entry alone: its writing is kept per entry. */
 export interface EntryPlan {
+  /** Names this plan among all others, in the keys of the entries' writings. */
+  id: number;
   /** Response key of the entry's id. */
   idKey: string;
   /** Where the entry's own answer holds Floats. */
@@ -42,6 +44,9 @@ export interface EntryPlan {
 }
 
 export interface PreparedOperation {
+  definition: OperationDefinitionNode;
+  /** The names of the variables the operation declares, in their order: what its answer may depend on. */
+  declared: string[];
   numericVariables: NumericVariable[];
   outputPlan: OutputPlan | null;
   /** The answer depends on the catalogue alone (not on the caller, nor on sales): it may be kept until the catalogue changes. */
@@ -151,6 +156,8 @@ function varies(selectionSet: SelectionSetNode, fragments: Map<string, FragmentD
   return false;
 }
 
+let plans = 0;
+
 /** The plan of an entry of a catalogue type, or null when the selection is not the entry's alone. */
 function entryPlan(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<string, FragmentDefinitionNode>): EntryPlan | null {
   if (!CATALOGUE_FIELDS[type.name] || !type.getFields().id) return null;
@@ -162,7 +169,7 @@ function entryPlan(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<s
     }
   }
   if (idKey === null) return null;
-  return { idKey, inner: outputPlan(type, nodes, fragments, false) };
+  return { id: ++plans, idKey, inner: outputPlan(type, nodes, fragments, false) };
 }
 
 function outputPlan(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<string, FragmentDefinitionNode>, withEntries: boolean): OutputPlan | null {
@@ -203,30 +210,12 @@ export function prepareOperation(schema: GraphQLSchema, document: DocumentNode, 
     plan = outputPlan(root, [top], fragments, true);
     cacheable = operation.operation === 'query' && catalogueOnly(root, operation.selectionSet, fragments, new Set());
   }
-  return { numericVariables, outputPlan: plan, catalogueOnly: cacheable, query: operation.operation === 'query' };
-}
-
-/** Keeps the preparation of the documents seen lately; the app sends a few dozen distinct ones. */
-export class PreparedDocuments {
-  private readonly cache = new Map<string, PreparedOperation | null>();
-
-  constructor(
-    private readonly schema: GraphQLSchema,
-    private readonly max = 500,
-  ) {}
-
-  get(query: string, operationName: string | null): PreparedOperation | null {
-    const key = `${operationName ?? ''}\u0000${query}`;
-    if (this.cache.has(key)) return this.cache.get(key)!;
-    let prepared: PreparedOperation | null;
-    try {
-      prepared = prepareOperation(this.schema, parse(query), operationName);
-    } catch {
-      // A document that does not parse gets its syntax error from GraphQL itself.
-      prepared = null;
-    }
-    if (this.cache.size >= this.max) this.cache.clear();
-    this.cache.set(key, prepared);
-    return prepared;
-  }
+  return {
+    definition: operation,
+    declared: (operation.variableDefinitions ?? []).map((def) => def.variable.name.value),
+    numericVariables,
+    outputPlan: plan,
+    catalogueOnly: cacheable,
+    query: operation.operation === 'query',
+  };
 }

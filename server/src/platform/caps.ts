@@ -1,6 +1,7 @@
-// What one member may take of the document store and the push service: documents added a minute, device
-// tokens a day, open live streams at once. Counted in each server process, so with several processes a
-// member may get up to that many times as much, which still bounds it.
+// What one member may take of the document store and the push service: documents added a minute, writes to
+// one conversation a minute, notifications sent a minute, device tokens a day, open live streams at once.
+// Counted in each server process, so with several processes a member may get up to that many times as much,
+// which still bounds it.
 import { SlidingWindowLimiter } from './auth/rate-limit.js';
 import { tooManyRequests } from './errors.js';
 import type { SseStream } from './sse.js';
@@ -8,6 +9,10 @@ import type { SseStream } from './sse.js';
 export interface MemberCapSettings {
   documentsPerMemberPerMinute: number;
   documentStreamsPerMember: number;
+  /** Messages added to one conversation and status changes made in it, by one member in a minute. */
+  conversationWritesPerMemberPerMinute: number;
+  /** Notifications (`notify`) one member may send in a minute. */
+  notifyPerMemberPerMinute: number;
   pushTokensPerMemberPerDay: number;
   /** Device tokens kept for a member; a new one beyond them replaces the oldest. */
   pushTokensPerMember: number;
@@ -45,6 +50,8 @@ class StreamCount {
 
 export class MemberCaps {
   private readonly documents: SlidingWindowLimiter;
+  private readonly conversationWrites: SlidingWindowLimiter;
+  private readonly notifications: SlidingWindowLimiter;
   private readonly tokens: SlidingWindowLimiter;
   readonly documentStreams: StreamCount;
   readonly pushStreams: StreamCount;
@@ -54,6 +61,8 @@ export class MemberCaps {
     now: () => number,
   ) {
     this.documents = new SlidingWindowLimiter(settings.documentsPerMemberPerMinute, MINUTE_MS, now);
+    this.conversationWrites = new SlidingWindowLimiter(settings.conversationWritesPerMemberPerMinute, MINUTE_MS, now);
+    this.notifications = new SlidingWindowLimiter(settings.notifyPerMemberPerMinute, MINUTE_MS, now);
     this.tokens = new SlidingWindowLimiter(settings.pushTokensPerMemberPerDay, DAY_MS, now);
     this.documentStreams = new StreamCount(settings.documentStreamsPerMember, 'live queries');
     this.pushStreams = new StreamCount(settings.pushStreamsPerMember, 'push streams');
@@ -67,6 +76,37 @@ export class MemberCaps {
     }
   }
 
+  /** Counts a message the member adds to a conversation: a document, and a write to that conversation. */
+  addMessage(uid: string, chatId: string): void {
+    this.writeConversation(uid, chatId);
+    try {
+      this.addDocument(uid);
+    } catch (err) {
+      // Refused, so it wrote nothing to the conversation either.
+      this.conversationWrites.release(conversationKey(uid, chatId));
+      throw err;
+    }
+  }
+
+  /** Counts a write the member makes to one conversation's messages, or refuses it. */
+  writeConversation(uid: string, chatId: string): void {
+    const wait = this.conversationWrites.take(conversationKey(uid, chatId));
+    if (wait !== null) {
+      throw tooManyRequests(
+        wait,
+        `You may write at most ${this.settings.conversationWritesPerMemberPerMinute} times a minute to one conversation; try again in ${Math.ceil(wait)} s.`,
+      );
+    }
+  }
+
+  /** Counts a notification the member sends, or refuses it. */
+  notify(uid: string): void {
+    const wait = this.notifications.take(uid);
+    if (wait !== null) {
+      throw tooManyRequests(wait, `You may send at most ${this.settings.notifyPerMemberPerMinute} notifications a minute; try again in ${Math.ceil(wait)} s.`);
+    }
+  }
+
   /** Counts a device token the member asks for, or refuses it. */
   issueToken(uid: string): void {
     const wait = this.tokens.take(uid);
@@ -77,6 +117,10 @@ export class MemberCaps {
 
   sweep(): void {
     this.documents.sweep();
+    this.conversationWrites.sweep();
+    this.notifications.sweep();
     this.tokens.sweep();
   }
 }
+
+const conversationKey = (uid: string, chatId: string) => `${uid} ${chatId}`;

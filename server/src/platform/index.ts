@@ -47,6 +47,8 @@ export interface Platform {
   auth: AuthService;
   documents: DocumentStore;
   push: PushService;
+  /** What each member may send and hold. */
+  caps: MemberCaps;
   /** Mounts /auth/, /documents/ and /push/ with their full paths; register it without a prefix. */
   routes: FastifyPluginAsync;
   /** Ends open streams, timers and the change listener. */
@@ -123,6 +125,7 @@ export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
     auth,
     documents,
     push,
+    caps,
     routes,
     async close() {
       clearInterval(cleanupTimer);

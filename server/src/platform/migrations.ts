@@ -119,7 +119,37 @@ export const platformMigrations: Record<string, Migration> = {
     },
   },
 
-  platform_0005_push_tokens_by_member: {
+  platform_0005_sign_in_networks_and_devices: {
+    async up(db) {
+      await db.schema.alterTable('platform_verifications').addColumn('network_key', 'varchar(64)').execute();
+      await db.schema.alterTable('platform_verifications').addColumn('device_id', 'varchar(32)').execute();
+      await db.schema
+        .createIndex('platform_verifications_network_created')
+        .on('platform_verifications')
+        .columns(['network_key', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('platform_verifications_device_created')
+        .on('platform_verifications')
+        .columns(['device_id', 'created_at'])
+        .execute();
+      // The devices' own ceiling counts the last hour's codes of all devices from the index alone.
+      await db.schema
+        .createIndex('platform_verifications_created_device')
+        .on('platform_verifications')
+        .columns(['created_at', 'device_id'])
+        .execute();
+    },
+    async down(db) {
+      await db.schema.dropIndex('platform_verifications_created_device').execute();
+      await db.schema.dropIndex('platform_verifications_device_created').execute();
+      await db.schema.dropIndex('platform_verifications_network_created').execute();
+      await db.schema.alterTable('platform_verifications').dropColumn('device_id').execute();
+      await db.schema.alterTable('platform_verifications').dropColumn('network_key').execute();
+    },
+  },
+
+  platform_0006_push_tokens_by_member: {
     async up(db) {
       // A push to a member goes to each of the member's devices, found by uid.
       await db.schema.createIndex('platform_push_tokens_uid').on('platform_push_tokens').columns(['uid', 'created_at']).execute();

@@ -19,8 +19,15 @@ export interface PlatformVerificationsTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
-  /** Keyed hash of the client address that asked for the code; null for test numbers, which send no SMS. */
+  /**
+   * Keyed hash of the client address that asked for the code; null for a device that signed in with the number
+   * before, and for test numbers, which send no SMS.
+   */
   address_key: string | null;
+  /** Keyed hash of that client address's network, kept with `address_key`. */
+  network_key: string | null;
+  /** The device that signed in with the number before and asked for this code (its credential's id), or null. */
+  device_id: string | null;
 }
 
 export interface PlatformRefreshTokensTable {

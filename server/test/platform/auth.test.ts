@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withMigrationLock } from '../../src/db/migrate.js';
 import { SIGNING_KEY_FILE } from '../../src/platform/auth/keys.js';
 import type { LocalAuth } from '../../src/platform/auth/service.js';
-import { clientAddressKey } from '../../src/platform/auth/limits.js';
+import { clientAddressKey, clientNetworkKey } from '../../src/platform/auth/limits.js';
 import { dialects, migrator, freshDatabase, post, postFrom, startPlatform, testClock, type Running } from './harness.js';
 
 const PHONE = '+254712345678';
@@ -66,6 +66,7 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
         refreshToken: expect.stringMatching(/^[\w-]{43}$/),
         expiresIn: 3600,
         user: { uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), phoneNumber: PHONE },
+        deviceCredential: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
       });
       expect(await s.platform.auth.verifyIdToken(res.body.idToken)).toEqual(res.body.user);
 
@@ -260,10 +261,112 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     });
   });
 
+  describe('a device that signed in with the number before', () => {
+    const MIN = 60_000;
+    const victim = '+254715000001';
+
+    async function setUp(env: Record<string, string> = {}) {
+      const clock = testClock();
+      const sms = smsBox();
+      const s = await startPlatform({ dialect, now: clock.now, sms: sms.sender, env });
+      const startFrom = (from: string, phoneNumber: string, deviceCredential?: string) =>
+        postFrom(from, s.url, '/auth/verifications', { phoneNumber, ...(deviceCredential === undefined ? {} : { deviceCredential }) });
+      /** Signs in on the device at 127.0.5.1, with its credential when it has one; answers the session. */
+      const signInOnDevice = async (phoneNumber: string, deviceCredential?: string) => {
+        const started = await startFrom('127.0.5.1', phoneNumber, deviceCredential);
+        expect(started.status).toBe(200);
+        const session = await postFrom('127.0.5.1', s.url, '/auth/sessions', { verificationId: started.body.verificationId, smsCode: sms.lastCode(phoneNumber) });
+        expect(session.status).toBe(200);
+        return session.body;
+      };
+      /** Four addresses, each in a network of its own, ask for the number's codes three times, 31 s apart. */
+      const strangersUseUp = async (phoneNumber: string) => {
+        const statuses: number[] = [];
+        for (let a = 1; a <= 4; a++) {
+          for (let i = 0; i < 3; i++) {
+            clock.advance(31_000);
+            statuses.push((await startFrom(`127.0.${10 + a}.7`, phoneNumber)).status);
+          }
+        }
+        return statuses;
+      };
+      return { s, clock, sms, startFrom, signInOnDevice, strangersUseUp };
+    }
+
+    it("gets a code whatever strangers used of the number's codes; any other credential counts as a stranger's", async () => {
+      const { s, clock, sms, startFrom, signInOnDevice, strangersUseUp } = await setUp();
+      try {
+        const first = await signInOnDevice(victim);
+        expect(await strangersUseUp(victim)).toEqual([...Array(9).fill(200), ...Array(3).fill(429)]);
+        const other = await signInOnDevice('+254715000002');
+        expect(await strangersUseUp('+254715000002')).toEqual([...Array(9).fill(200), ...Array(3).fill(429)]);
+        clock.advance(31_000);
+
+        // From its own address, without the credential, the owner is refused; so is every credential that is not
+        // one the service issued for this number and that is still good.
+        const [head, claims, signature] = first.deviceCredential.split('.');
+        const altered = `${head}.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(claims, 'base64url').toString()), phone_number: '+254715000002' })).toString('base64url')}.${signature}`;
+        for (const credential of [undefined, '', 'garbage', other.deviceCredential, altered, first.idToken]) {
+          const refused = await startFrom('127.0.5.1', victim, credential);
+          expect(refused).toMatchObject({ status: 429, body: { error: { message: 'Too many codes for this number today; try again later.' } } });
+        }
+        // Nor does a device credential pass for an ID token.
+        expect((await post(s.url, '/push/tokens', {}, first.deviceCredential)).status).toBe(401);
+
+        // The device it signed in on, from any address, gets its code and signs in with it.
+        const sentBefore = sms.sent.length;
+        const again = await signInOnDevice(victim, first.deviceCredential);
+        expect(sms.sent).toHaveLength(sentBefore + 1);
+        expect(again.user).toEqual(first.user);
+
+        // A year on, the credential has run out; once strangers have used the number's codes again, it is refused.
+        clock.advance(366 * 24 * 60 * MIN);
+        expect(await strangersUseUp(victim)).toEqual([...Array(10).fill(200), ...Array(2).fill(429)]);
+        expect((await startFrom('127.0.5.1', victim, again.deviceCredential)).status).toBe(429);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('is held by limits of its own: the resend wait, a few codes a day, and a ceiling an hour for all devices', async () => {
+      const { s, clock, startFrom, signInOnDevice } = await setUp({ AUTH_CODES_PER_DEVICE: '2', AUTH_DEVICE_CODES_PER_HOUR: '3', AUTH_CODES_PER_HOUR: '2' });
+      try {
+        const first = await signInOnDevice(victim);
+        const second = await signInOnDevice('+254715000002');
+        // The service's own ceiling is used up: strangers wait, devices do not.
+        expect((await startFrom('127.0.9.9', '+254715000003')).body.error.message).toMatch(/all the codes it may this hour/);
+
+        const ask = async (label: string, credential: string, after = 31_000) => {
+          clock.advance(after);
+          const res = await startFrom('127.0.9.9', credential === second.deviceCredential ? '+254715000002' : victim, credential);
+          return [label, res.status, res.body.error?.retryAfter, res.body.error?.message];
+        };
+        // The credential issued by a sign-in on the device is the same device as the one it asked with.
+        const renewed = await signInOnDevice(victim, first.deviceCredential);
+        const steps = [
+          await ask('a code at once', renewed.deviceCredential, 0),
+          await ask('the next, 31 s on', first.deviceCredential),
+          await ask('a third that day', renewed.deviceCredential),
+          await ask('another device', second.deviceCredential),
+          await ask('its next', second.deviceCredential),
+        ];
+        expect(steps).toEqual([
+          ['a code at once', 429, 30, 'A code was sent to this number a moment ago; wait before asking for another.'],
+          ['the next, 31 s on', 200, undefined, undefined],
+          ['a third that day', 429, 24 * 3600 - 62, 'Enough codes were sent to this number on this device today; try again later.'],
+          ['another device', 200, undefined, undefined],
+          ['its next', 429, 3600 - 124, expect.stringMatching(/all the codes it may this hour to devices signed in before/)],
+        ]);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+
   describe('each limit on codes', () => {
-    /** A start from client address `from` (127.0.0.1x) for number `to`, `after` ms after the one before. */
+    /** A start from client address `from` (127.0.0.1x, or as given) for number `to`, `after` ms after the one before. */
     interface Step {
-      from: number;
+      from: number | string;
       to: number;
       status: 200 | 429;
       after?: number;
@@ -315,6 +418,20 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
         ],
       ],
       [
+        'limits the codes of one network in an hour and in a day, whichever of its addresses ask',
+        { AUTH_CODES_PER_NETWORK_PER_HOUR: '3', AUTH_CODES_PER_NETWORK_PER_DAY: '5' },
+        [
+          { from: 1, to: 1, status: 200 },
+          { from: 2, to: 2, status: 200 },
+          { from: 3, to: 3, status: 200, after: MIN },
+          { from: 4, to: 4, status: 429, retryAfter: 3600 - 60 },
+          { from: '127.0.1.4', to: 4, status: 200 },
+          { from: 4, to: 4, status: 200, after: 59 * MIN },
+          { from: 5, to: 5, status: 200 },
+          { from: 6, to: 6, status: 429, after: MIN, retryAfter: (DAY - 61 * MIN) / 1000 },
+        ],
+      ],
+      [
         'bounds the codes of the whole service in an hour',
         { AUTH_CODES_PER_HOUR: '3' },
         [
@@ -333,7 +450,8 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
         const seen: Array<[number, number | undefined]> = [];
         for (const step of steps) {
           clock.advance(step.after ?? 0);
-          const res = await postFrom(`127.0.0.1${step.from}`, s.url, '/auth/verifications', { phoneNumber: number(step.to) });
+          const from = typeof step.from === 'string' ? step.from : `127.0.0.1${step.from}`;
+          const res = await postFrom(from, s.url, '/auth/verifications', { phoneNumber: number(step.to) });
           seen.push([res.status, res.body.error?.retryAfter]);
         }
         expect(seen).toEqual(steps.map((step) => [step.status, step.retryAfter]));
@@ -368,6 +486,17 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
       ['::1', '0:0:0:0::/64'],
     ])('keeps the limits of client address %s under %s', (ip, key) => {
       expect(clientAddressKey(ip)).toBe(key);
+    });
+
+    it.each([
+      ['203.0.113.7', '203.0.113.0/24'],
+      ['::ffff:203.0.113.200', '203.0.113.0/24'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+      ['2001:DB8:1:ffff::9', '2001:db8:1::/48'],
+      ['2001:db8::1', '2001:db8:0::/48'],
+      ['::1', '0:0:0::/48'],
+    ])('keeps the limits of the network of %s under %s', (ip, key) => {
+      expect(clientNetworkKey(ip)).toBe(key);
     });
   });
 

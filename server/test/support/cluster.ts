@@ -46,11 +46,17 @@ export interface ClusterServer {
   /** The PostgreSQL database it serves, for another machine on the same one. */
   databaseUrl?: string;
   processes: number;
+  /** The primary's process id. */
+  pid: number;
+  /** The lines the server has written so far. */
+  output(): string[];
   /** One client held by each server process; from `localAddress` (any 127.x.y.z) when given. */
   clientsOnEachProcess(localAddress?: string): Promise<Client[]>;
   /** A stream on a connection of its own, opened again until a process other than `from` holds it. */
   streamAway(from: string, route: string, headers: Record<string, string>): Promise<EventStream>;
   stop(): Promise<void>;
+  /** Sends the primary a signal, and answers once it has ended. */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 function request(agent: http.Agent, url: string, method: string, headers: Record<string, string>, body?: string): Promise<http.IncomingMessage> {
@@ -149,21 +155,30 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Serve this PostgreSQL database (another machine's) rather than a fresh one; it is left as it is. */
   databaseUrl?: string;
+  /** Serve this data folder (of an earlier start) rather than a fresh one; it is left as it is. */
+  dataDir?: string;
+  /** Listen on this port rather than a free one. */
+  port?: number;
+  /** The most descriptors each server process may open (its `ulimit -n`). */
+  descriptors?: number;
 }
 
 /** A machine of its own: a primary with its processes and bus, and its own data folder. */
 export async function startCluster(dialect: Dialect, opts: ClusterOptions = {}): Promise<ClusterServer> {
   const processes = opts.processes ?? 2;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-cluster-'));
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-cluster-'));
   const own = dialect === 'postgres' && !opts.databaseUrl ? await freshPostgresSchema() : null;
   const pg = dialect === 'postgres' ? { url: opts.databaseUrl ?? own!.url } : null;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', path.join('src', 'main.ts')];
+  // prlimit runs the server in its own place, so the child's process is the server's primary.
+  const command = opts.descriptors ? ['prlimit', `--nofile=${opts.descriptors}:${opts.descriptors}`, '--', ...node] : node;
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(opts.port ?? 0),
       SERVER_PROCESSES: String(processes),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'info',
@@ -194,7 +209,7 @@ export async function startCluster(dialect: Dialect, opts: ClusterOptions = {}):
 
   let handle: DbHandle<Database> | null = null;
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => {
         child.removeAllListeners('exit');
         child.once('exit', () => resolve());
@@ -203,7 +218,15 @@ export async function startCluster(dialect: Dialect, opts: ClusterOptions = {}):
     }
     await handle?.close();
     await own?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.removeAllListeners('exit');
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
   };
 
   try {
@@ -216,6 +239,8 @@ export async function startCluster(dialect: Dialect, opts: ClusterOptions = {}):
       dialect,
       databaseUrl: pg?.url,
       processes,
+      pid: child.pid!,
+      output: () => [...output],
       async clientsOnEachProcess(localAddress) {
         const byProcess = new Map<string, Client>();
         const spare: Client[] = [];
@@ -239,6 +264,7 @@ export async function startCluster(dialect: Dialect, opts: ClusterOptions = {}):
         throw new Error(`every stream reached process ${from}`);
       },
       stop,
+      kill,
     };
   } catch (err) {
     await stop();

@@ -10,7 +10,10 @@ let backend: Backend;
 beforeAll(async () => {
   backend = await startBackend({ autoVerify: [AUTO] });
   backend.graphql = () => ({ data: { membersPhone: [] } });
-});
+  // The country list's code holds every flag and takes seconds to compile on a busy machine: compiled here,
+  // outside the tests' own time, it opens as it would from the browser's cache.
+  await import('../Widgets/CountryPickerDialog');
+}, 60_000);
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.verifications = [];

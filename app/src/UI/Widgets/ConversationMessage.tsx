@@ -5,6 +5,7 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
+import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -12,6 +13,8 @@ import { getDocuments, type DocumentSnapshot } from '../../platform/documents';
 import { freshClient, type GraphQLClient } from '../../platform/graphql';
 import { useSnackBar, type SnackBarContent } from '../snackbar';
 import { CrossFade } from './CrossFade';
+import { NOT_A_PRICE, offerPrice } from './offerPrice';
+import { useSingleFlight } from './singleFlight';
 import {
   chatMessage,
   messageDoc,
@@ -61,7 +64,8 @@ export interface MessageViewProps {
 
 /**
  * Adds the counter offer and, only once it is stored, marks the answered offer "Rejected" and tells the other
- * party. A counter offer that could not be stored leaves the answered offer open and announces nothing.
+ * party. A counter offer that could not be stored leaves the answered offer open and announces nothing but its
+ * failure; one stored later takes the view's failure message away, so it is told as a first success is.
  */
 export async function counterPrice(opts: {
   side: ConversationSide;
@@ -72,8 +76,10 @@ export async function counterPrice(opts: {
   /** The client of the view's latest drawing, read when the request goes out. */
   client: () => GraphQLClient;
   onAdded: () => void;
-  /** Shows a snack bar on the conversation screen (none once it has closed). */
-  showSnack: (content: SnackBarContent) => void;
+  /** Shows a snack bar on the conversation screen (none once it has closed); answers its dismissal. */
+  showSnack: (content: SnackBarContent) => () => void;
+  /** Takes away the view's failure message, on screen or waiting, if one is there. */
+  failure: { current: (() => void) | null };
 }): Promise<void> {
   const { side, party, DocId, Document, price } = opts;
   console.log(DocId);
@@ -83,9 +89,13 @@ export async function counterPrice(opts: {
   } catch (error) {
     console.log('Adding Failed');
     console.log(error);
-    opts.showSnack({ message: NOT_SENT_MESSAGE, durationMs: 4000 });
+    // One failure message for the view at a time: a new failure replaces the one before.
+    opts.failure.current?.();
+    opts.failure.current = opts.showSnack({ message: NOT_SENT_MESSAGE, durationMs: 4000 });
     return;
   }
+  opts.failure.current?.();
+  opts.failure.current = null;
   opts.onAdded();
   const rejected = documents.doc(messageDoc(DocId, Document.id)).set(rejectedStatus(), { merge: true });
   // The answer of notify is never read and its failures change nothing.
@@ -164,6 +174,7 @@ const priceOutline = {
   borderRadius: '5px',
   '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
     { borderColor: '#455A64', borderWidth: 2, borderRadius: '5px' },
+  '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: 'error.main' },
 };
 
 /** The body that both message views share; `side` gives the values in which they differ. */
@@ -172,6 +183,9 @@ export function ConversationMessage({ party, Document, DocId, side }: MessageVie
   const [negotiating, setNegotiating] = useState(false);
   // The text of the "New Price" field; it is never cleared, so a reopened form shows what was typed before.
   const [priceController, setPriceController] = useState('');
+  const failure = useRef<(() => void) | null>(null);
+  const [notAPrice, setNotAPrice] = useState(false);
+  const once = useSingleFlight();
   // A client with an empty cache for every drawing; "Send" uses the latest one.
   const drawnClient = freshClient();
   const latestClient = useRef<GraphQLClient>(drawnClient);
@@ -184,18 +198,27 @@ export function ConversationMessage({ party, Document, DocId, side }: MessageVie
   const answerable = message.status === OPEN && message.sender === side.other;
 
   function send() {
-    side.logBeforeSend(party);
-    void counterPrice({
-      side,
-      party,
-      DocId,
-      Document,
-      price: priceController,
-      client: () => latestClient.current,
-      onAdded: () => setNegotiating(false),
-      showSnack,
+    // A counter offer replaces the open one, so a text that is no price, or a second tap while the first is on
+    // its way, would leave the conversation with a broken or a doubled offer: neither is sent.
+    const price = offerPrice(priceController);
+    setNotAPrice(price === null);
+    if (price === null) return;
+    once(async () => {
+      side.logBeforeSend(party);
+      const sent = counterPrice({
+        side,
+        party,
+        DocId,
+        Document,
+        price,
+        client: () => latestClient.current,
+        onAdded: () => setNegotiating(false),
+        showSnack,
+        failure,
+      });
+      side.logAfterSend(party);
+      await sent;
     });
-    side.logAfterSend(party);
   }
 
   const offerFace = () => (
@@ -233,9 +256,20 @@ export function ConversationMessage({ party, Document, DocId, side }: MessageVie
           placeholder="New Price"
           value={priceController}
           onChange={(e) => setPriceController(e.target.value)}
-          inputProps={{ inputMode: 'numeric', 'aria-label': 'New Price' }}
+          error={notAPrice}
+          inputProps={{
+            inputMode: 'numeric',
+            'aria-label': 'New Price',
+            'aria-invalid': notAPrice,
+            'aria-describedby': notAPrice ? `not-a-price-${Document.id}` : undefined,
+          }}
           sx={priceOutline}
         />
+        {notAPrice && (
+          <FormHelperText id={`not-a-price-${Document.id}`} error>
+            {NOT_A_PRICE}
+          </FormHelperText>
+        )}
         <Box sx={{ height: 8 }} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
           <Fab variant="extended" color="primary" size="medium" onClick={send} sx={{ boxShadow: 2 }}>

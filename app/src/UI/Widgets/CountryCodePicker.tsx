@@ -1,7 +1,8 @@
 // The dialling-code picker: a button with the chosen country's flag and code; the country list loads on demand.
 import Button from '@mui/material/Button';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import kenyaFlag from '@flags/KE.svg?url';
+import { lazy, PartBoundary } from './OnDemand';
 
 export interface Country {
   /** ISO 3166 code, e.g. "KE". */
@@ -42,7 +43,7 @@ export function CountryCodePicker({ onChanged, disabled, initial = KENYA }: Coun
         {selected.dialCode}
       </Button>
       {open && (
-        <Suspense fallback={null}>
+        <PartBoundary>
           <CountryPickerDialog
             favourites={FAVOURITES}
             onClose={() => setOpen(false)}
@@ -52,7 +53,7 @@ export function CountryCodePicker({ onChanged, disabled, initial = KENYA }: Coun
               onChanged(c);
             }}
           />
-        </Suspense>
+        </PartBoundary>
       )}
     </>
   );

@@ -7,6 +7,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 import { useMemo, useState } from 'react';
+import { useCloseOnBack } from '../../platform/navigation';
 import type { Country } from './CountryCodePicker';
 
 const flagFiles = import.meta.glob<string>('@flags/*.svg', { eager: true, query: '?url', import: 'default' });
@@ -41,6 +42,7 @@ interface Props {
 
 export default function CountryPickerDialog({ favourites, onSelect, onClose }: Props) {
   const [search, setSearch] = useState('');
+  useCloseOnBack(true, onClose);
   const all = allCountries();
   const favouriteCountries = useMemo(() => {
     // A code listed twice shows once, at its first place.

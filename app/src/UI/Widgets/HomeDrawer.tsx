@@ -23,6 +23,7 @@ import Paper from '@mui/material/Paper';
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCloseOnBack } from '../../platform/navigation';
 import { useScreenSize } from '../useScreenSize';
 
 export interface DrawerLine {
@@ -91,6 +92,8 @@ function Group({ group, onClose }: { group: DrawerGroup; onClose: () => void }) 
 export function HomeDrawer({ open, onClose, colors, title, lines, groups, avatarIcon }: HomeDrawerProps) {
   const { height: H } = useScreenSize();
   const panel = useRef<HTMLDivElement>(null);
+  // The back button closes an open menu before it leaves the screen.
+  useCloseOnBack(open, onClose);
 
   useEffect(() => {
     if (open) panel.current?.focus();
@@ -125,6 +128,7 @@ export function HomeDrawer({ open, onClose, colors, title, lines, groups, avatar
           }}
         >
           <Box
+            data-testid="menu-header"
             sx={{
               height: H / 6,
               pt: `${H / 20}px`,

@@ -1,10 +1,11 @@
 // Screens loaded on demand: a load that fails shows the no-data view with "Try again", which loads afresh; and
 // what a failed load tells about the version of the app the server now serves.
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entryScript, loadNewVersionIfDeployed } from './appVersion';
-import { lazy, onDemand } from './OnDemand';
+import { useState } from 'react';
+import { lazy, onDemand, PartBoundary } from './OnDemand';
 
 afterEach(() => {
   document.head.querySelectorAll('script[data-test]').forEach((s) => s.remove());
@@ -29,6 +30,74 @@ describe('a screen loaded on demand', () => {
     await act(() => userEvent.setup().click(screen.getByRole('button', { name: 'Try again' })));
     expect(await screen.findByRole('heading', { name: 'Green Acres' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('code that fails to come', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  const online = () => act(async () => void window.dispatchEvent(new Event('online')));
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The version check finds the server unreachable: the page stays.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a screen loads again by itself once the connection is back', async () => {
+    const load = vi.fn<() => Promise<{ default: () => React.ReactElement }>>().mockImplementationOnce(offline).mockResolvedValue({ default: () => <h1>Farm</h1> });
+    const Screen = lazy(load);
+    await act(async () => void render(onDemand(<Screen />)));
+    expect(await screen.findByText('Please Check your Internet Connection')).toBeInTheDocument();
+    await online();
+    expect(await screen.findByRole('heading', { name: 'Farm' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  /** A form with a field, and a part of it whose code loads on demand. */
+  function Form({ Part }: { Part: React.ComponentType }) {
+    const [text, setText] = useState('');
+    return (
+      <main>
+        <input aria-label="Workers" value={text} onChange={(e) => setText(e.target.value)} />
+        <PartBoundary>
+          <Part />
+        </PartBoundary>
+      </main>
+    );
+  }
+
+  it("a part of a screen leaves the rest as typed while it cannot come, and arrives once the connection is back", async () => {
+    const load = vi.fn<() => Promise<{ default: () => React.ReactElement }>>().mockImplementationOnce(offline).mockResolvedValue({ default: () => <p>Pickers</p> });
+    const Part = lazy(load);
+    const user = userEvent.setup();
+    await act(async () => void render(onDemand(<Form Part={Part} />)));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await user.type(screen.getByRole('textbox', { name: 'Workers' }), '4');
+    expect(screen.queryByText('Please Check your Internet Connection')).toBeNull();
+    await online();
+    expect(await screen.findByText('Pickers')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Workers' })).toHaveValue('4');
+  });
+
+  it("a part that fails to draw is the screen's own failure, not a missing part", async () => {
+    const Part = lazy(async () => ({
+      default: () => {
+        throw new Error('broken');
+      },
+    }));
+    await act(async () => void render(onDemand(<Form Part={Part} />)));
+    expect(await screen.findByText('Please Check your Internet Connection')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Workers' })).toBeNull();
+  });
+
+  it('a prefetch that failed leaves the first drawing to load the code itself', async () => {
+    const load = vi.fn<() => Promise<{ default: () => React.ReactElement }>>().mockImplementationOnce(offline).mockResolvedValue({ default: () => <h1>Form</h1> });
+    const Screen = lazy(load);
+    Screen.preload();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(async () => void render(onDemand(<Screen />)));
+    expect(await screen.findByRole('heading', { name: 'Form' })).toBeInTheDocument();
   });
 });
 

@@ -29,7 +29,8 @@ export function CustomItemCard({ sale }: CustomItemCardProps) {
         onClick={() => void navigator.push(onDemand(<EditItem sale={sale} />))}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'space-evenly' }}
       >
-        <Box component="img" src={sale.product.image} alt="" loading="lazy" sx={{ height: 100, width: '100%', objectFit: 'contain', display: 'block' }} />
+        {/* The picture gives way in a cell too small for it and the lines together, so the lines stay in view. */}
+        <Box component="img" src={sale.product.image} alt="" loading="lazy" sx={{ height: 100, minHeight: 0, width: '100%', objectFit: 'contain', display: 'block' }} />
         <Box sx={{ height: H / 70, flexShrink: 0 }} />
         <Box sx={{ pl: '10px', pt: '10px', pr: '10px', minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>

@@ -81,7 +81,7 @@ export function AnimatedSplashScreen() {
           alignItems: 'center',
           justifyContent: 'center',
           overflow: 'hidden',
-          // Flutter's ease-out curve
+          // Ease-out: quick at first, slowing to a stop at the full size (the curve of CSS's `ease-out`, as in index.html).
           animation: `${grow} ${SPLASH_GROW_MS}ms cubic-bezier(0, 0, 0.58, 1) forwards`,
         }}
       >

@@ -1,7 +1,7 @@
 // The sign-in layer against the sign-in protocol: callbacks, the stored session, the state stream and token refresh.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMS_CODE, startBackend, type Backend } from '../../test/backend';
-import { LocalAuth, SESSION_KEY } from './local';
+import { DEVICES_KEY, LocalAuth, SESSION_KEY } from './local';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -87,5 +87,35 @@ describe('LocalAuth', () => {
     expect(await revoked.getIdToken()).toBeNull();
     expect(states).toEqual(['uid1', null]);
     expect(localStorage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it("keeps each number's device credential when its session ends, and sends it only for that number", async () => {
+    localStorage.clear();
+    const auth = new LocalAuth({ origin: backend.origin });
+    const callbacks = { timeout: 10, verificationCompleted: () => {}, verificationFailed: () => {}, codeAutoRetrievalTimeout: () => {} };
+    const signIn = async (phoneNumber: string) => {
+      let verificationId = '';
+      await auth.verifyPhoneNumber({ ...callbacks, phoneNumber, codeSent: (id) => (verificationId = id) });
+      await auth.signInWithCredential(auth.credential(verificationId, SMS_CODE));
+      return verificationId;
+    };
+    const sent = () => backend.deviceCredentials.slice(-1)[0];
+
+    const first = await signIn('+254712345678');
+    expect(sent()).toBeUndefined();
+    // The session is revoked: the user is signed out, and the device still knows the number.
+    storeSession(60_000, 'revoked');
+    const restarted = new LocalAuth({ origin: backend.origin });
+    expect(await restarted.getIdToken()).toBeNull();
+    expect(localStorage.getItem(SESSION_KEY)).toBeNull();
+
+    const second = await signIn('+254712345678');
+    expect(sent()).toBe(`device-${first}`);
+    await signIn('+254733000001');
+    expect(sent()).toBeUndefined();
+    await auth.verifyPhoneNumber({ ...callbacks, phoneNumber: '+254712345678', codeSent: () => {} });
+    // The newest credential of the number is the one it sends.
+    expect(sent()).toBe(`device-${second}`);
+    expect(Object.keys(JSON.parse(localStorage.getItem(DEVICES_KEY)!))).toEqual(['+254712345678', '+254733000001']);
   });
 });

@@ -1,9 +1,14 @@
-// Sign-in through the server's /auth/ service; the session is kept in localStorage as a hosted client would keep it.
+// Sign-in through the server's /auth/ service; the session is kept in localStorage as a hosted client would keep it,
+// and beside it the credential by which the server knows this device when one of its numbers signs in again.
 import { postJson, ServiceError } from '../common/http';
 import { settings } from '../settings';
 import type { Auth, AuthException, PhoneAuthCredential, User, VerifyPhoneNumberOptions } from './index';
 
 export const SESSION_KEY = 'korvani.auth.session';
+/** The device credential of each number signed in on this device, kept when its session ends. */
+export const DEVICES_KEY = 'korvani.auth.devices';
+/** The numbers of a shared phone: the most recently signed in are kept. */
+const DEVICES_KEPT = 5;
 /** A token this close to its expiry is refreshed before use. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -19,6 +24,8 @@ interface SessionAnswer {
   refreshToken: string;
   expiresIn: number;
   user: User;
+  /** Answered by a sign-in (not by a refresh). */
+  deviceCredential?: string;
 }
 
 interface VerificationAnswer {
@@ -84,7 +91,9 @@ export class LocalAuth implements Auth {
   async verifyPhoneNumber(o: VerifyPhoneNumberOptions): Promise<void> {
     let answer: VerificationAnswer;
     try {
-      answer = await postJson<VerificationAnswer>('/auth/verifications', { phoneNumber: o.phoneNumber }, {
+      // With the number's device credential, the server gives this device a code whatever strangers asked for.
+      const deviceCredential = this.devices()[o.phoneNumber];
+      answer = await postJson<VerificationAnswer>('/auth/verifications', { phoneNumber: o.phoneNumber, ...(deviceCredential ? { deviceCredential } : {}) }, {
         origin: this.origin,
       });
     } catch (e) {
@@ -142,6 +151,7 @@ export class LocalAuth implements Auth {
     try {
       const answer = await postJson<SessionAnswer>('/auth/sessions', credential, { origin: this.origin });
       this.store(answer);
+      if (typeof answer.deviceCredential === 'string') this.keepDevice(answer.user.phoneNumber, answer.deviceCredential);
       this.emit();
       return answer.user;
     } catch (e) {
@@ -212,6 +222,26 @@ export class LocalAuth implements Auth {
       this.storage.setItem(SESSION_KEY, JSON.stringify(this.session));
     } catch {
       // storage full or refused: the session lasts as long as the page
+    }
+  }
+
+  private devices(): Record<string, string> {
+    try {
+      const value: unknown = JSON.parse(this.storage.getItem(DEVICES_KEY) ?? '{}');
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+      return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    } catch {
+      return {};
+    }
+  }
+
+  private keepDevice(phoneNumber: string, deviceCredential: string) {
+    const { [phoneNumber]: _, ...others } = this.devices();
+    const kept = Object.entries({ ...others, [phoneNumber]: deviceCredential }).slice(-DEVICES_KEPT);
+    try {
+      this.storage.setItem(DEVICES_KEY, JSON.stringify(Object.fromEntries(kept)));
+    } catch {
+      // storage full or refused: the device is known only until the page goes
     }
   }
 

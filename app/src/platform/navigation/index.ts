@@ -1,7 +1,8 @@
-// Screens on a stack with named routes; the phone's back button pops it through the browser history.
+// Screens on a stack with named routes; the phone's back button closes what is open over the screen, then pops
+// the stack, through the browser history.
 import type { ReactElement } from 'react';
 
-export { NavigatorRoot, useNavigator, useIsCurrentRoute, getNavigator } from './local';
+export { NavigatorRoot, useNavigator, useIsCurrentRoute, useCloseOnBack, getNavigator } from './local';
 
 /** A route: one of the named routes, or a page built from a screen element. */
 export type RouteTarget = string | ReactElement;

@@ -1,11 +1,14 @@
-// The navigation stack kept in step with the browser history: one history entry per route, so the
-// phone's back button pops the top route, and going back from the bottom route leaves the app.
+// The navigation stack kept in step with the browser history: one history entry per route, and one per open
+// menu, dialog or sheet drawn over it, so the phone's back button closes what is open over the screen first,
+// then pops the top route; going back from the bottom route leaves the app.
 import {
   createContext,
   isValidElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -26,12 +29,23 @@ interface HistoryState {
   index: number;
 }
 
+/** Something open over a route (a menu, a dialog, a sheet) that the back button closes. */
+interface Overlay {
+  /** Null once it closed by itself while an entry above it held the history: back passes over it then. */
+  close: (() => void) | null;
+}
+
+/** What each of the app's history entries stands for, from the app's first entry on. */
+type Slot = { route: Entry; overlay?: undefined } | { overlay: Overlay; route?: undefined };
+
 export type RouteTable = Record<string, () => ReactElement>;
 
 let nextId = 1;
 
 export class HistoryNavigator implements Navigator {
   private entries: Entry[] = [];
+  /** One per history entry of the app; the last one is the entry the browser shows. */
+  private slots: Slot[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly stackId = Math.random().toString(36).slice(2);
   /** History traversals that this navigator started and whose popstate is still to come. */
@@ -45,6 +59,7 @@ export class HistoryNavigator implements Navigator {
     private readonly history: History = window.history,
   ) {
     this.entries = [this.entry(initialRoute)];
+    this.slots = [{ route: this.entries[0] }];
     this.history.replaceState(this.state(0), '');
   }
 
@@ -73,7 +88,8 @@ export class HistoryNavigator implements Navigator {
     return new Promise((resolve) => {
       e.resolve = resolve as (v: unknown) => void;
       this.entries = [...this.entries, e];
-      const index = this.entries.length - 1;
+      this.slots.push({ route: e });
+      const index = this.slots.length - 1;
       this.writeHistory(() => this.history.pushState(this.state(index), ''));
       this.notify();
     });
@@ -85,8 +101,12 @@ export class HistoryNavigator implements Navigator {
       e.resolve = resolve as (v: unknown) => void;
       const old = this.entries[this.entries.length - 1];
       this.entries = [...this.entries.slice(0, -1), e];
-      const index = this.entries.length - 1;
-      this.writeHistory(() => this.history.replaceState(this.state(index), ''));
+      // What was open over the old route goes with it.
+      const at = this.slotOf(old);
+      const above = this.slots.length - 1 - at;
+      this.slots = [...this.slots.slice(0, at), { route: e }];
+      if (above > 0) this.writeHistory(() => this.traverse(-above));
+      this.writeHistory(() => this.history.replaceState(this.state(at), ''));
       old?.resolve(undefined);
       this.notify();
     });
@@ -94,9 +114,10 @@ export class HistoryNavigator implements Navigator {
 
   resetTo(target: RouteTarget): void {
     const e = this.entry(target);
-    const below = this.entries.length - 1;
+    const below = this.slots.length - 1;
     const removed = [...this.entries].reverse();
     this.entries = [e];
+    this.slots = [{ route: e }];
     // Back to the app's first history entry, which the new route then takes over.
     if (below > 0) this.writeHistory(() => this.traverse(-below));
     this.writeHistory(() => this.history.replaceState(this.state(0), ''));
@@ -107,8 +128,13 @@ export class HistoryNavigator implements Navigator {
   pop(count = 1, result?: unknown): void {
     const n = Math.min(count, this.entries.length - 1);
     if (n <= 0) return;
+    // The history goes back to the entry under the lowest route closed, past what was open over the routes.
+    const before = this.slots.length;
+    this.slots = this.slots.slice(0, this.slotOf(this.entries[this.entries.length - n]));
+    this.dropClosedOverlays();
+    const delta = before - this.slots.length;
     this.removeTop(n, result);
-    this.writeHistory(() => this.traverse(-n));
+    this.writeHistory(() => this.traverse(-delta));
   }
 
   popUntil(keep: (route: { name: string | null; depth: number }) => boolean): void {
@@ -122,6 +148,43 @@ export class HistoryNavigator implements Navigator {
 
   canPop() {
     return this.entries.length > 1;
+  }
+
+  /**
+   * Something now open over the current route, which `close` closes: the back button calls it rather than
+   * leaving the screen. Call the function returned once it has closed by other means.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close };
+    this.slots.push({ overlay });
+    const index = this.slots.length - 1;
+    this.writeHistory(() => this.history.pushState(this.state(index), ''));
+    return () => {
+      const at = this.slots.findIndex((s) => s.overlay === overlay);
+      if (at < 0) return;
+      overlay.close = null;
+      // Under an entry of its own, the history cannot drop it: back passes over it when it comes to it.
+      if (at !== this.slots.length - 1) return;
+      const before = this.slots.length;
+      this.slots.pop();
+      this.dropClosedOverlays();
+      const delta = before - this.slots.length;
+      this.writeHistory(() => this.traverse(-delta));
+    };
+  }
+
+  private slotOf(route: Entry | undefined): number {
+    const at = this.slots.findIndex((s) => s.route === route);
+    return at < 0 ? this.slots.length - 1 : at;
+  }
+
+  /** Drops, from the top, the entries of overlays that have closed already. */
+  private dropClosedOverlays() {
+    while (this.slots.length > 1) {
+      const top = this.slots[this.slots.length - 1];
+      if (!top.overlay || top.overlay.close) break;
+      this.slots.pop();
+    }
   }
 
   private entry(target: RouteTarget): Entry {
@@ -169,10 +232,19 @@ export class HistoryNavigator implements Navigator {
       return;
     }
     if (!state || state.korvaniStack !== this.stackId) return;
-    const top = this.entries.length - 1;
+    const top = this.slots.length - 1;
     if (state.index < top) {
-      // The back button: the routes above the entry now shown are closed.
-      this.removeTop(top - state.index);
+      // The back button: what stood above the entry now shown is closed, overlays first, routes after them.
+      const left = this.slots.slice(state.index + 1).reverse();
+      this.slots = this.slots.slice(0, state.index + 1);
+      const routes = left.filter((s) => s.route).length;
+      for (const slot of left) slot.overlay?.close?.();
+      if (routes > 0) this.removeTop(routes);
+      // An entry left by an overlay that had closed already stands for nothing: back goes on past it.
+      const before = this.slots.length;
+      this.dropClosedOverlays();
+      const further = before - this.slots.length;
+      if (further > 0) this.writeHistory(() => this.traverse(-further));
     } else if (state.index > top) {
       // Forward again: those routes were closed and are not rebuilt.
       this.writeHistory(() => this.traverse(top - state.index));
@@ -199,6 +271,22 @@ export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator needs a NavigatorRoot above it');
   return nav;
+}
+
+/**
+ * While `open`, the phone's back button calls `close` instead of leaving the screen: for a menu, a dialog or a
+ * sheet drawn over the screen. Works outside a navigator too, where it does nothing.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !nav) return;
+    return nav.openOverlay(() => latest.current());
+  }, [open, nav]);
 }
 
 /** True while the screen's route is the top one (the one on screen). */

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorRoot, useNavigator } from './index';
+import { NavigatorRoot, useCloseOnBack, useNavigator } from './index';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -123,5 +123,108 @@ describe('navigation', () => {
     expect(screen.queryByRole('heading', { name: 'sheet' })).toBeNull();
     expect(screen.getByRole('button', { name: 'page 0' })).toBeInTheDocument();
     expect(screen.getByText('page 0').closest('[inert]')).toBeNull();
+  });
+
+  describe('with a menu or a dialog open over the screen', () => {
+    /** A screen with a menu that opens and closes by its own buttons, as the home screens' menus do. */
+    function WithMenu({ name }: { name: string }) {
+      const [open, setOpen] = useState(false);
+      useCloseOnBack(open, () => setOpen(false));
+      return (
+        <>
+          <h1>{name}</h1>
+          <button type="button" onClick={() => setOpen(true)}>
+            open {name}
+          </button>
+          {open && (
+            <div role="dialog" aria-label={`${name} menu`}>
+              <button type="button" onClick={() => setOpen(false)}>
+                close {name}
+              </button>
+            </div>
+          )}
+        </>
+      );
+    }
+    const index = () => (history.state as { index: number }).index;
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+    const click = (name: string) => act(async () => screen.getByRole('button', { name }).click());
+
+    async function start() {
+      render(<NavigatorRoot routes={{ home: () => <WithMenu name="home" /> }} initialRoute="home" />);
+      const { getNavigator } = await import('./index');
+      return getNavigator();
+    }
+
+    it('back closes the menu first and leaves the screen only after that', async () => {
+      const n = await start();
+      await act(async () => void n.push(<WithMenu name="upper" />));
+      await settle();
+      const bottom = index() - 1;
+      await click('open upper');
+      await settle();
+      await back();
+      expect(screen.queryByRole('dialog', { name: 'upper menu' })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'upper' })).toBeInTheDocument();
+      expect(n.depth).toBe(2);
+      await back();
+      expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
+      expect(index()).toBe(bottom);
+    });
+
+    it('a menu closed by its own button gives its history entry back: the next back leaves the screen', async () => {
+      const n = await start();
+      await act(async () => void n.push(<WithMenu name="upper" />));
+      await click('open upper');
+      await click('close upper');
+      await settle();
+      await back();
+      expect(n.depth).toBe(1);
+      expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
+    });
+
+    it('a menu left open under a pushed screen is open on the way back, and back then closes it', async () => {
+      const n = await start();
+      await click('open home');
+      await act(async () => void n.push(<h1>pushed</h1>));
+      await settle();
+      await back();
+      expect(screen.getByRole('dialog', { name: 'home menu' })).toBeInTheDocument();
+      await back();
+      expect(screen.queryByRole('dialog', { name: 'home menu' })).toBeNull();
+      expect(n.depth).toBe(1);
+    });
+
+    it('a menu closed while a screen stood over it is passed over: one back from that screen reaches the one beneath', async () => {
+      const n = await start();
+      await click('open home');
+      await act(async () => void n.push(<h1>pushed</h1>));
+      await settle();
+      const menuEntry = index() - 1;
+      // The entry's tap closes the menu beneath the screen it opened.
+      await act(async () => screen.getByRole('button', { name: 'close home', hidden: true }).click());
+      await settle();
+      await back();
+      expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'home menu' })).toBeNull();
+      // The history goes on past the menu's entry by itself.
+      await popstate();
+      expect(index()).toBe(menuEntry - 1);
+    });
+
+    it('pop and replace take what was open over the route with it, keeping the history in step', async () => {
+      const n = await start();
+      const bottom = index();
+      await act(async () => void n.push(<WithMenu name="upper" />));
+      await click('open upper');
+      await act(async () => n.pop());
+      await popstate();
+      expect(index()).toBe(bottom);
+      await click('open home');
+      await act(async () => void n.pushReplacement(<h1>replaced</h1>));
+      await settle();
+      expect(index()).toBe(bottom);
+      expect(n.canPop()).toBe(false);
+    });
   });
 });

@@ -7,7 +7,7 @@ import type { LocalAuth } from './service.js';
 
 const AUTH_BODY_LIMIT = 4 * 1024;
 
-const startBody = z.object({ phoneNumber: z.string().max(40) });
+const startBody = z.object({ phoneNumber: z.string().max(40), deviceCredential: z.string().max(1000).optional() });
 const signInBody = z.object({ verificationId: z.string().max(100), smsCode: z.string().max(20) });
 const refreshBody = z.object({ refreshToken: z.string().max(200) });
 const lastCodeQuery = z.object({ phoneNumber: z.string().max(40) });
@@ -16,8 +16,8 @@ export async function authRoutes(app: FastifyInstance, auth: LocalAuth): Promise
   const opts = { bodyLimit: AUTH_BODY_LIMIT };
 
   app.post('/auth/verifications', opts, async (request) => {
-    const { phoneNumber } = parseBody(startBody, request.body);
-    return auth.startVerification(phoneNumber, request.ip);
+    const { phoneNumber, deviceCredential } = parseBody(startBody, request.body);
+    return auth.startVerification(phoneNumber, request.ip, deviceCredential);
   });
 
   app.post('/auth/sessions', opts, async (request) => {

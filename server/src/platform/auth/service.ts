@@ -1,5 +1,5 @@
-// The local phone sign-in: SMS codes (hashed, short-lived, single use, few tries, limited in number), ID tokens
-// and refresh tokens.
+// The local phone sign-in: SMS codes (hashed, short-lived, single use, few tries, limited in number), ID tokens,
+// refresh tokens and device credentials.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
@@ -11,7 +11,7 @@ import type { PlatformTables } from '../tables.js';
 import type { AuthService, Caller } from '../types.js';
 import { normalizePhoneNumber } from './phone.js';
 import { LocalSignInLedger, type SignInLedger } from './ledger.js';
-import { clientAddressKey, codeRefusal, DAY_MS } from './limits.js';
+import { clientAddressKey, clientNetworkKey, codeRefusal, DAY_MS, type Asker } from './limits.js';
 import { smsText, type SmsSender } from './sms.js';
 
 export const ID_TOKEN_ISSUER = 'korvani-local-auth';
@@ -19,6 +19,9 @@ export const ID_TOKEN_LIFETIME_S = 3600;
 /** How far another machine's clock may run ahead of this one's when it checks a token. */
 const CLOCK_SKEW_S = 60;
 const REFRESH_LIFETIME_MS = 365 * 24 * 3600 * 1000;
+/** Each sign-in gives the device a new credential, good for a year. */
+const DEVICE_CREDENTIAL_LIFETIME_S = 365 * 24 * 3600;
+const DEVICE_CREDENTIAL_AUDIENCE = 'korvani-device';
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
 
@@ -27,6 +30,11 @@ export interface Session {
   refreshToken: string;
   expiresIn: number;
   user: Caller;
+}
+
+/** What a sign-in answers: the session, and the credential by which the device is known when it asks again. */
+export interface SignedIn extends Session {
+  deviceCredential: string;
 }
 
 export interface VerificationStarted {
@@ -75,6 +83,7 @@ export class LocalAuth implements AuthService {
   private readonly ledger: SignInLedger;
   private readonly limits: AuthLimits;
   private readonly addressHashKey: Buffer;
+  private readonly deviceKey: Buffer;
 
   constructor(private readonly opts: LocalAuthOptions) {
     this.db = opts.db;
@@ -82,6 +91,8 @@ export class LocalAuth implements AuthService {
     // A separate key for code hashes, so a leaked table cannot be checked against the million codes offline.
     this.codeKey = crypto.createHmac('sha256', opts.signingKey).update('sms-code-hash').digest();
     this.addressHashKey = crypto.createHmac('sha256', opts.signingKey).update('client-address-hash').digest();
+    // Device credentials are signed with a key of their own, so that none can ever pass for an ID token.
+    this.deviceKey = crypto.createHmac('sha256', opts.signingKey).update('device-credential').digest();
     for (const [number, code] of opts.testNumbers) {
       const phone = normalizePhoneNumber(number);
       if (phone) this.testNumbers.set(phone, code);
@@ -101,28 +112,36 @@ export class LocalAuth implements AuthService {
     return this.opts.testHooks;
   }
 
-  async startVerification(phoneInput: string, clientAddress: string): Promise<VerificationStarted> {
+  /**
+   * Sends a code to a number. A device that signed in with the number before shows its credential and is
+   * counted apart from every client address, so that what strangers ask for never keeps the owner out.
+   */
+  async startVerification(phoneInput: string, clientAddress: string, deviceCredential?: string): Promise<VerificationStarted> {
     const phone = normalizePhoneNumber(phoneInput);
     if (!phone) throw invalidPhone();
     const fixedCode = this.testNumbers.get(phone);
     // Test numbers send no SMS, so no limit guards anything for them, and their codes count against none.
-    const address = fixedCode === undefined ? this.addressKey(clientAddress) : null;
-    if (address !== null) {
+    let asker: Asker | null = null;
+    if (fixedCode === undefined) {
+      const device = deviceCredential ? await this.deviceOf(deviceCredential, phone) : null;
+      asker = device ? { device } : { address: this.addressKey(clientAddress), network: this.networkKey(clientAddress) };
+    }
+    if (asker !== null) {
       // Refused at once, without waiting for the lock below: a flood from one address holds nobody else up.
-      const refused = await codeRefusal(this.db, this.limits, phone, address, this.now());
+      const refused = await codeRefusal(this.db, this.limits, phone, asker, this.now());
       if (refused) throw refused;
     }
     const code = fixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomToken();
     await this.db.transaction().execute(async (trx) => {
-      if (address !== null && this.opts.dialect === 'postgres') {
+      if (asker !== null && this.opts.dialect === 'postgres') {
         // Two starts at the same moment must not both pass a limit, whichever process or machine they reach.
         // SQLite's transactions take its write lock when they begin.
         await sql`select pg_advisory_xact_lock(hashtext(${'korvani sign-in codes'}))`.execute(trx);
       }
       const t = this.now();
-      if (address !== null) {
-        const refused = await codeRefusal(trx, this.limits, phone, address, t);
+      if (asker !== null) {
+        const refused = await codeRefusal(trx, this.limits, phone, asker, t);
         if (refused) throw refused;
       }
       await trx
@@ -135,11 +154,13 @@ export class LocalAuth implements AuthService {
           created_at: t,
           expires_at: t + CODE_LIFETIME_MS,
           used_at: null,
-          address_key: address,
+          address_key: asker && 'address' in asker ? asker.address : null,
+          network_key: asker && 'network' in asker ? asker.network : null,
+          device_id: asker && 'device' in asker ? asker.device : null,
         })
         .execute();
     });
-    if (address !== null) {
+    if (asker !== null) {
       try {
         await this.opts.sms.send(phone, smsText(code));
       } catch (err) {
@@ -152,7 +173,7 @@ export class LocalAuth implements AuthService {
     return this.autoVerify.has(phone) ? { verificationId: id, autoVerification: { smsCode: code } } : { verificationId: id };
   }
 
-  async signIn(verificationId: string, smsCode: string): Promise<Session> {
+  async signIn(verificationId: string, smsCode: string): Promise<SignedIn> {
     const t = this.now();
     // Each try is counted before the code is compared, so parallel guesses cannot exceed the allowance.
     const counted = await this.db
@@ -162,7 +183,7 @@ export class LocalAuth implements AuthService {
       .where('used_at', 'is', null)
       .where('attempts', '<', MAX_ATTEMPTS)
       .where('expires_at', '>', t)
-      .returning(['phone_number', 'code_hash', 'attempts'])
+      .returning(['phone_number', 'code_hash', 'attempts', 'device_id'])
       .executeTakeFirst();
     if (!counted) {
       const row = await this.db
@@ -187,7 +208,9 @@ export class LocalAuth implements AuthService {
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) throw invalidVerificationId();
     const user = await this.ensureUser(counted.phone_number);
-    return this.issueSession(user);
+    // A device that asked with its credential stays the same device (and keeps its count); any other is a new one.
+    const deviceCredential = await this.issueDeviceCredential(counted.device_id ?? randomAlnum(22), user.phoneNumber);
+    return { ...(await this.issueSession(user)), deviceCredential };
   }
 
   async refresh(refreshToken: string): Promise<Session> {
@@ -263,9 +286,46 @@ export class LocalAuth implements AuthService {
     return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_S, user };
   }
 
+  private issueDeviceCredential(device: string, phoneNumber: string): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({ phone_number: phoneNumber })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(device)
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(DEVICE_CREDENTIAL_AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + DEVICE_CREDENTIAL_LIFETIME_S)
+      .sign(this.deviceKey);
+  }
+
+  /**
+   * The device a credential names, when the service issued it for this very number and it has not expired;
+   * otherwise null, and the caller is counted as any client address is.
+   */
+  private async deviceOf(credential: string, phone: string): Promise<string | null> {
+    if (credential.length > 1000) return null;
+    try {
+      const { payload } = await jwtVerify(credential, this.deviceKey, {
+        algorithms: ['HS256'],
+        issuer: ID_TOKEN_ISSUER,
+        audience: DEVICE_CREDENTIAL_AUDIENCE,
+        currentDate: new Date(this.now()),
+        requiredClaims: ['exp', 'sub'],
+      });
+      return payload.phone_number === phone && typeof payload.sub === 'string' && /^[A-Za-z0-9]{22}$/.test(payload.sub) ? payload.sub : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** What a client address is stored as: keyed, so the table does not keep the addresses people came from. */
   private addressKey(clientAddress: string): string {
     return crypto.createHmac('sha256', this.addressHashKey).update(clientAddressKey(clientAddress)).digest('hex');
+  }
+
+  /** The client address's network, stored keyed as the address is. */
+  private networkKey(clientAddress: string): string {
+    return crypto.createHmac('sha256', this.addressHashKey).update(clientNetworkKey(clientAddress)).digest('hex');
   }
 
   private hashCode(verificationId: string, code: string): string {

@@ -7,7 +7,7 @@ import { parseBody, requireCaller } from '../http.js';
 import type { SseHub } from '../sse.js';
 import type { AuthService } from '../types.js';
 import type { LiveQueries } from './live.js';
-import { parseCollection } from './paths.js';
+import { parseCollection, parseDocument } from './paths.js';
 import { MESSAGE_FIELDS } from './rules.js';
 import type { SqlDocumentStore } from './store.js';
 
@@ -31,13 +31,17 @@ export async function documentRoutes(
   app.post('/documents/add', opts, async (request) => {
     const caller = await requireCaller(auth, request);
     const body = parseBody(addBody, request.body);
-    caps.addDocument(caller.uid);
+    const target = parseCollection(body.collection);
+    if (target?.kind === 'messages') caps.addMessage(caller.uid, target.chatId);
+    else caps.addDocument(caller.uid);
     return store.add(caller, body.collection, body.fields);
   });
 
   app.post('/documents/set', opts, async (request) => {
     const caller = await requireCaller(auth, request);
     const body = parseBody(setBody, request.body);
+    const target = parseDocument(body.document);
+    if (target?.kind === 'message') caps.writeConversation(caller.uid, target.chatId);
     return store.set(caller, body.document, body.fields, body.merge === true);
   });
 

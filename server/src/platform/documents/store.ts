@@ -74,6 +74,8 @@ export class SqlDocumentStore implements DocumentStore {
     if (!stored) throw notFound(`There is no message ${document}.`);
     const next = mergeMessageChange(stored.fields, fields);
     const ordered = Object.fromEntries(MESSAGE_FIELDS.filter((k) => k in next).map((k) => [k, next[k]]));
+    // A change to what the message already holds ("Rejected" again) writes nothing and tells no listener.
+    if (next.Status === stored.fields.Status) return { id: stored.id, path: stored.path, fields: ordered };
     await this.db
       .updateTable('platform_documents')
       .set({ fields: JSON.stringify(ordered), updated_at: this.now() })

@@ -61,7 +61,9 @@ export function BouncingRow({ label, children }: { label: string; children: Reac
       aria-label={label}
       sx={{
         display: 'flex',
-        height: '100%',
+        // As wide as the row it stands in, and as high: the row's height, or its highest card's.
+        flex: 1,
+        minWidth: 0,
         m: 0,
         p: 0,
         listStyle: 'none',

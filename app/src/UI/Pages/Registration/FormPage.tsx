@@ -42,6 +42,11 @@ export function FieldBox({ children }: { children: ReactNode }) {
   return <Box sx={{ m: '20px 20px 10px 20px' }}>{children}</Box>;
 }
 
+/** A name of blanks only is no name: the server trims names and refuses an empty one. */
+export function nameFilled(text: string): boolean {
+  return text.trim() !== '';
+}
+
 export function NameField(props: { label: string; text: string; onText: (t: string) => void; error: string | null; side?: boolean }) {
   const { label, text, onText, error, side = false } = props;
   return (

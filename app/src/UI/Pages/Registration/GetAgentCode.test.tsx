@@ -4,6 +4,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getNavigator } from '../../../platform/navigation';
 import { startBackend, type Backend } from '../../../test/backend';
 import { gate, PHONE } from '../../../test/market';
 import { openRegistration, sent, serveRegistration } from '../../../test/registration';
@@ -35,6 +36,9 @@ describe('readAgentCode', () => {
     ['', undefined],
     ['abc', undefined],
     ['12.5', undefined],
+    // The server takes no negative code, and a sign makes no code.
+    ['-5', undefined],
+    ['+5', undefined],
     ['1e3', undefined],
     ['99999999999', undefined],
   ])('%j reads as %s', (text, code) => {
@@ -52,7 +56,7 @@ describe('GetAgentCode', () => {
   }
   const creations = () => backend.graphqlBodies.filter((b) => b.operationName === 'create_User');
 
-  it('"Skip" sends the token, uid and number with "agentCode" null, and data gives way to the profile choice', async () => {
+  it('"Skip" sends the token, uid and number with "agentCode" null, and data puts the profile choice in its place', async () => {
     const user = await open(() => ({ data: { createUser: null } }));
     await user.click(screen.getByRole('button', { name: 'Skip' }));
     expect(await screen.findByRole('heading', { name: 'Choose your Profile' }, { timeout: 5000 })).toBeInTheDocument();
@@ -63,7 +67,9 @@ describe('GetAgentCode', () => {
       ['phoneNumber', PHONE],
       ['agentCode', null],
     ]);
-    expect(screen.queryByRole('heading', { name: 'Enter Agent Code' })).toBeNull();
+    // Replaced, not covered: the screen is gone from the stack, so back never returns to it.
+    expect(getNavigator().depth).toBe(1);
+    expect(screen.queryByRole('heading', { name: 'Enter Agent Code', hidden: true })).toBeNull();
   });
 
   it('"Submit" sends 1024 as an integer; text that is no whole number sends nothing', async () => {

@@ -15,18 +15,21 @@ import { useNavigator } from '../../../platform/navigation';
 import { RegDecision } from '../../screens';
 import { onDemand } from '../../Widgets/OnDemand';
 import { blueGreyField } from './formStyles';
-import { errorsOf, useSingleFlight } from './singleFlight';
+import { errorsOf, useSingleFlight } from '../../Widgets/singleFlight';
 
 export const createUserDocument =
   'mutation create_User($fcmId: String!, $uid: String!, $phoneNumber: String!, $agentCode: Int){ createUser(uid: $uid, fcmId: $fcmId, phoneNumber: $phoneNumber, agentCode: $agentCode){ member{ id uid fcmId phoneNumber } } }';
 
-/** The typed code as a whole decimal number, or undefined when the text is not one (nothing is sent then). */
+/**
+ * The typed code as a whole decimal number, or undefined when the text is not one the server takes (nothing is
+ * sent then): codes are digits only, so a sign makes no code.
+ */
 export function readAgentCode(text: string): number | undefined {
   const digits = text.trim();
-  if (!/^[+-]?\d+$/.test(digits)) return undefined;
+  if (!/^\d+$/.test(digits)) return undefined;
   const n = Number(digits);
   // An Int on the wire is 32 bits: a longer code is no code.
-  return Number.isSafeInteger(n) && n >= -(2 ** 31) && n < 2 ** 31 ? n : undefined;
+  return n < 2 ** 31 ? n : undefined;
 }
 
 /** The mutation's variables in the order they are sent; "agentCode" is always present. */

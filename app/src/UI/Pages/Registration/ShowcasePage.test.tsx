@@ -53,7 +53,7 @@ describe('the showcase page', () => {
     const block = heading.parentElement!;
     expect([...block.children].slice(1).map((line) => line.textContent)).toEqual(subtitle);
     expect(block).toHaveStyle({ top: `${titleTop * h}px`, left: '30px' });
-    expect(list.parentElement).toHaveStyle({ height: `${rowHeight * h}px` });
+    expect(list.parentElement).toHaveStyle({ minHeight: `${rowHeight * h}px` });
     const page = screen.getByRole('main');
     if (background) expect(page).toHaveStyle({ backgroundColor: background });
     const card = within(list).getAllByRole('listitem')[0];

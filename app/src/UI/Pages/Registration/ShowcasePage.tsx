@@ -138,7 +138,9 @@ export function ShowcasePage<T>(props: ShowcasePageProps<T>) {
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <Box sx={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: rowHeight * h }}>
+        // The row is a fraction of the page high, and higher where a card's lines need more room than that
+        // leaves them (a short screen): a card always holds its lines and its button.
+        <Box sx={{ position: 'absolute', left: 0, bottom: 0, width: '100%', minHeight: rowHeight * h, display: 'flex' }}>
           <BouncingRow label={title}>
             {items.map((item, i) => {
               const colours = cardColours(i);
@@ -148,7 +150,19 @@ export function ShowcasePage<T>(props: ShowcasePageProps<T>) {
                   key={i}
                   aria-label={cardName(item)}
                   data-colour={colours.background}
-                  sx={{ position: 'relative', flex: 'none', ml: '35px', mb: '60px', width: CARD_WIDTH, height: 'calc(100% - 60px)' }}
+                  sx={{
+                    position: 'relative',
+                    flex: 'none',
+                    ml: '35px',
+                    mb: '60px',
+                    width: CARD_WIDTH,
+                    boxSizing: 'border-box',
+                    p: '12px',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: content === 'centred' ? 'center' : 'flex-start',
+                  }}
                 >
                   <Box
                     sx={{
@@ -162,28 +176,17 @@ export function ShowcasePage<T>(props: ShowcasePageProps<T>) {
                       boxShadow: '0 10px 10px 0 rgba(0, 0, 0, 0.12)',
                     }}
                   />
-                  <Box
-                    sx={{
-                      position: 'absolute',
-                      inset: '12px',
-                      display: 'flex',
-                      justifyContent: 'center',
-                      alignItems: content === 'centred' ? 'center' : 'flex-start',
-                      color: colours.text,
-                    }}
-                  >
-                    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-                      <Box sx={{ height: 50, flex: 'none' }} />
-                      {lines(item, size)}
-                      <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
-                        <Button
-                          variant="contained"
-                          onClick={() => onButton(item)}
-                          sx={{ bgcolor: buttonColour, color: TEXT_BLACK, borderRadius: '30px', textTransform: 'none', '&:hover': { bgcolor: buttonColour } }}
-                        >
-                          {buttonText}
-                        </Button>
-                      </Box>
+                  <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', color: colours.text }}>
+                    <Box sx={{ height: 50, flex: 'none' }} />
+                    {lines(item, size)}
+                    <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+                      <Button
+                        variant="contained"
+                        onClick={() => onButton(item)}
+                        sx={{ bgcolor: buttonColour, color: TEXT_BLACK, borderRadius: '30px', textTransform: 'none', '&:hover': { bgcolor: buttonColour } }}
+                      >
+                        {buttonText}
+                      </Button>
                     </Box>
                   </Box>
                 </Box>

@@ -4,6 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { Place } from '../../../Model/county';
 import type { Ward } from '../../../Model/Ward';
+import { useDropDown } from '../../Widgets/useDropDown';
 import { blueGreyField } from './formStyles';
 
 /** "central" → "Central": the first letter upper-cased, the rest as received. */
@@ -14,12 +15,13 @@ export function wardName(ward: Ward): string {
 
 export function WardDropDown(props: { county: Place; selected: Ward | null; onSelect: (ward: Ward) => void; small?: boolean }) {
   const { county, selected, onSelect, small = false } = props;
+  const menu = useDropDown();
   return (
     <TextField
       select
       fullWidth
       // The drop-down shows no label of its own; assistive technology still names it.
-      slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Ward' } as object } }}
+      slotProps={{ select: { ...menu, SelectDisplayProps: { 'aria-label': 'Ward' } as object } }}
       size={small ? 'small' : 'medium'}
       value={selected ? String(selected.id) : ''}
       onChange={(e) => {

@@ -50,6 +50,15 @@ export function choicePayment(navigator: Navigator, sheet: PaymentSheetProps): v
   void navigator.push(<PaymentSheet {...sheet} />, { opaque: false });
 }
 
+/**
+ * A free package's way on: the new profile's home screen takes the registration's place, so back from it
+ * leads to what opened the registration. The registration is replaced rather than popped: a decider that
+ * took the home screen's place may show it as the only route, and the only route cannot be popped.
+ */
+export function openHomeInPlace(navigator: Navigator, home: ReactElement): void {
+  void navigator.pushReplacement(home);
+}
+
 const SLIDE_MS = 250;
 /** A drag down further than this part of the sheet's height, or a quick flick, dismisses it. */
 const DISMISS_FRACTION = 1 / 3;

@@ -1,6 +1,7 @@
 // The counties with their wards, as the registration screens ask for them.
 import { Place } from '../../../Model/county';
 import { freshClient } from '../../../platform/graphql';
+import { useRetryingLoad } from '../../useRetryingLoad';
 
 export const countiesDocument = 'query{ counties{ id name wards{ id name } } }';
 
@@ -23,4 +24,17 @@ export async function getCounty(): Promise<Place[] | null> {
     console.log(`Null data: ${String(e)}`);
     return null;
   }
+}
+
+/**
+ * Loads the counties with `getCounty` when the screen opens and, while that fails, again as soon as the
+ * connection may be back; `onCounties` receives them once.
+ */
+export function useCounties(onCounties: (list: Place[]) => void): void {
+  useRetryingLoad(async () => {
+    const list = await getCounty();
+    if (!list) return false;
+    onCounties(list);
+    return true;
+  });
 }

@@ -1,6 +1,6 @@
 // The buyer's road from a category to an opening offer: products sorted by name, the sellers of a product, the
 // seller card's toggle, and the offer's chain of writes with each step failing in turn.
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setDocuments } from '../../../platform/documents';
@@ -8,10 +8,12 @@ import { GraphQLClientProvider } from '../../../platform/graphql';
 import { createGraphQLClient } from '../../../platform/graphql/local';
 import { NavigatorRoot } from '../../../platform/navigation';
 import { startBackend, type Backend } from '../../../test/backend';
+import { gate } from '../../../test/market';
 import { MemoryDocuments } from '../../../test/memoryDocuments';
 import { hideCurrentSnackBar, SnackBarOutlet } from '../../snackbar';
 import { addChatMutation, messagesOf } from '../chatRecords';
 import { byName } from './byName';
+import { NOT_A_PRICE } from '../offerPrice';
 import { Selling } from './Selling';
 import { ShowProduct } from './ShowProduct';
 import type { Sale } from './SellerCard';
@@ -221,7 +223,7 @@ describe('Selling and the opening offer', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
-  it('when the first offer cannot be stored, says so, keeps the dialog, and sending again reuses the conversation', async () => {
+  it('when the first offer cannot be stored, says so, keeps the dialog, and sending again reuses the conversation and takes the message away', async () => {
     let refuse = true;
     store.fail = (w) => (refuse && w.path.endsWith('/Messages') ? new Error('offline') : null);
     const { user, dialog } = await offer('3000');
@@ -230,17 +232,44 @@ describe('Selling and the opening offer', () => {
     refuse = false;
     await user.click(within(dialog).getByRole('button', { name: 'SEND OFFER' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Your offer was not sent. Please try again.')).toBeNull();
     expect(store.writes.map((w) => w.path.split('/').length)).toEqual([1, 3, 3]);
     expect(new Set(store.writes.slice(1).map((w) => w.path)).size).toBe(1);
     expect(backend.graphqlBodies.filter((b) => b.operationName === 'addChat')).toHaveLength(1);
   });
 
-  it('sends an empty field as the empty price, and the typed text survives reopening until the card is toggled', async () => {
-    const { user, dialog } = await offer('');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(store.writes[1].fields).toMatchObject({ Price: '' });
-    expect(dialog).not.toBeInTheDocument();
+  it.each([
+    ['an empty field', ''],
+    ['blanks', '   '],
+    ['a sign', '-5'],
+    ['letters', '3OOO'],
+  ])('sends nothing for %s, says why and keeps the dialog open', async (_, price) => {
+    const { dialog } = await offer(price);
+    expect(await within(dialog).findByText(NOT_A_PRICE)).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.writes).toEqual([]);
+    expect(backend.graphqlBodies.filter((b) => b.operationName === 'addChat')).toEqual([]);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+  });
 
+  it('a second tap while the offer is on its way opens no second conversation', async () => {
+    const answer = gate();
+    const first = chatAnswer;
+    chatAnswer = () => answer.opened.then(first);
+    const { user, dialog } = await offer('3000');
+    await waitFor(() => expect(backend.graphqlBodies.filter((b) => b.operationName === 'addChat')).toHaveLength(1));
+    await user.click(within(dialog).getByRole('button', { name: 'SEND OFFER' }));
+    await act(async () => answer.open());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.writes.map((w) => w.path.split('/').length)).toEqual([1, 3]);
+    expect(backend.graphqlBodies.filter((b) => b.operationName === 'addChat')).toHaveLength(1);
+  });
+
+  it('the typed text survives reopening the dialog until the card is toggled', async () => {
+    const user = userEvent.setup();
+    open(<Selling ProudctName="Maize" Buyer={BUYER} />);
+    await user.click(await screen.findByRole('button', { name: /Seller: Kimani Shamba/ }));
     await user.click(await screen.findByRole('button', { name: 'Negotiate Price' }));
     await user.type(screen.getByRole('textbox', { name: 'Your Counter Price' }), '2900');
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));

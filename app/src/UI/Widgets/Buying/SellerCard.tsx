@@ -14,6 +14,8 @@ import { addChatMutation, BUYER_SENDER, CHATS, chatDocument, chatMessage, messag
 import { CrossFade } from '../CrossFade';
 import type { BuyingProfile } from './BuyingProfile';
 import { OfferDialog, type TextController } from './OfferDialog';
+import { offerPrice } from '../offerPrice';
+import { useSingleFlight } from '../singleFlight';
 
 /** One sale of the product, as the sellers' look-up returns it. */
 export interface Sale {
@@ -41,13 +43,15 @@ const asText = (v: number | string | null | undefined) => (typeof v === 'number'
 /**
  * Opens a conversation with the sale's farm: the conversation document, its record on the server, then the
  * buyer's first offer. Resolves true once the offer is stored. A conversation recorded whose first offer could
- * not be stored is kept in `pending`, so sending again adds the offer to it instead of opening another.
+ * not be stored is kept in `pending`, so sending again adds the offer to it instead of opening another; the
+ * message that says so is kept in `failure`, so that the offer stored later takes it away.
  */
 export async function fsSend(
   price: string,
   farm: Sale['farm'],
   Buyer: BuyingProfile[],
   pending: { current: string | null } = { current: null },
+  failure: { current: (() => void) | null } = { current: null },
 ): Promise<boolean> {
   console.log(price);
   const client = freshClient();
@@ -81,9 +85,12 @@ export async function fsSend(
     pending.current = docId;
     console.log('Adding Failed');
     console.log(error);
-    showSnackBar({ message: NOT_SENT_MESSAGE });
+    failure.current?.();
+    failure.current = showSnackBar({ message: NOT_SENT_MESSAGE });
     return false;
   }
+  failure.current?.();
+  failure.current = null;
   pending.current = null;
   return true;
 }
@@ -111,6 +118,9 @@ export function SpecificSeller(props: SpecificSellerProps) {
   const offerController = useMemo<TextController>(() => ({ text: '' }), [expanded]);
   const [dialog, setDialog] = useState<TextController | null>(null);
   const pending = useRef<string | null>(null);
+  const failure = useRef<(() => void) | null>(null);
+  const once = useSingleFlight();
+  const [notAPrice, setNotAPrice] = useState(false);
 
   const _expand = () => setExpanded((e) => !e);
   const stop = (e: MouseEvent) => e.stopPropagation();
@@ -118,9 +128,15 @@ export function SpecificSeller(props: SpecificSellerProps) {
   function sendOffer(text: string) {
     console.log('Offer');
     console.log(text);
-    void fsSend(text, seller.farm, props.Buyer, pending).then((sent) => {
-      if (sent) setDialog(null);
-    });
+    const price = offerPrice(text);
+    setNotAPrice(price === null);
+    if (price === null) return;
+    // Taps while the offer is on its way are ignored: each would open another conversation with this seller.
+    once(() =>
+      fsSend(price, seller.farm, props.Buyer, pending, failure).then((sent) => {
+        if (sent) setDialog(null);
+      }),
+    );
   }
 
   // The gap around the card is padding, not margin, so the fading copy lies exactly over the card shown.
@@ -137,6 +153,7 @@ export function SpecificSeller(props: SpecificSellerProps) {
             variant="contained"
             onClick={(e) => {
               stop(e);
+              setNotAPrice(false);
               setDialog(offerController);
             }}
             sx={{ bgcolor: NEGOTIATE, color: '#fff' }}
@@ -160,6 +177,7 @@ export function SpecificSeller(props: SpecificSellerProps) {
           open
           farmName={seller.farm.name}
           controller={dialog}
+          notAPrice={notAPrice}
           onSend={sendOffer}
           onClose={() => setDialog(null)}
         />

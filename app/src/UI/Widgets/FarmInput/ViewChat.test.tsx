@@ -9,6 +9,7 @@ import { startBackend, type Backend } from '../../../test/backend';
 import { MemoryDocuments } from '../../../test/memoryDocuments';
 import { hideCurrentSnackBar, SnackBarOutlet } from '../../snackbar';
 import { buyerNotifyMutation, farmerNotifyMutation, messagesOf } from '../chatRecords';
+import { NOT_A_PRICE } from '../offerPrice';
 import { ViewChat } from './ViewChat';
 
 const target = vi.hoisted(() => ({ url: '', made: 0 }));
@@ -157,6 +158,21 @@ describe('a counter offer', () => {
     expect(screen.queryByText('Sending Price')).toBeNull();
   });
 
+  it('sent again after failures takes the failure away and shows "Sending Price" as a first one does', async () => {
+    let refusals = 2;
+    store.fail = (w) => (w.op === 'add' && refusals-- > 0 ? new Error('unavailable') : null);
+    const { user } = await counter(false, '450');
+    const notSent = 'Your offer was not sent. Please try again.';
+    expect(await screen.findByText(notSent)).toBeInTheDocument();
+    // A second failure replaces the first message rather than queueing behind it.
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(store.writes).toHaveLength(2));
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Sending Price')).toBeInTheDocument();
+    expect(screen.queryByText(notSent)).toBeNull();
+    expect(store.writes.map((w) => w.op)).toEqual(['add', 'add', 'add', 'set']);
+  });
+
   it('whose "Rejected" write fails keeps the new offer, still notifies, and shows no "Sending Price"', async () => {
     store.fail = (w) => (w.op === 'set' ? new Error('store unavailable') : null);
     await counter(false, '620');
@@ -190,11 +206,32 @@ describe('a counter offer', () => {
     expect(screen.queryByText('Sending Price')).toBeNull();
   });
 
-  it('with an empty field sends the empty text as price and message', async () => {
-    await counter(true, '');
-    await waitFor(() => expect(backend.graphqlBodies).toHaveLength(1));
-    expect(store.writes[0].fields).toMatchObject({ Price: '' });
-    expect(backend.graphqlBodies[0].variables).toMatchObject({ Message: '' });
+  it.each([
+    ['an empty field', ''],
+    ['blanks', '   '],
+    ['letters', '4S0'],
+    ['a sign', '-450'],
+  ])('with %s sends nothing, says why and keeps the answered offer open', async (_, price) => {
+    const { answered } = await counter(true, price);
+    expect(await screen.findByText(NOT_A_PRICE)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'New Price' })).toHaveAttribute('aria-invalid', 'true');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.writes).toEqual([]);
+    expect(backend.graphqlBodies).toHaveLength(0);
+    expect(store.get(`${messagesOf(DOC_ID)}/${answered}`)).toMatchObject({ Status: 'Open' });
+  });
+
+  it('tapped twice while the first is on its way adds one offer and notifies once', async () => {
+    let release!: () => void;
+    store.held = new Promise((r) => (release = r));
+    const { user } = await counter(false, '450');
+    await waitFor(() => expect(store.writes).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    release();
+    expect(await screen.findByText('Sending Price')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.writes.map((w) => w.op)).toEqual(['add', 'set']);
+    expect(backend.graphqlBodies).toHaveLength(1);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useId, type ReactElement, type ReactNode } from 'react';
 import type { Unit } from '../../../Model/Unit';
 import { themeWith } from '../../theme';
+import { useDropDown } from '../useDropDown';
 
 export const BLUE_GREY = '#607D8B';
 export const BLUE_GREY_DARK = '#455A64';
@@ -77,8 +78,10 @@ export interface UnitDropDownProps {
 
 /** One item per unit in the server's order, each a blank and the unit's name. */
 export function UnitDropDown({ units, selected, onSelect, labelId, itemSx }: UnitDropDownProps) {
+  const menu = useDropDown();
   return (
     <Select
+      {...menu}
       variant="standard"
       fullWidth
       value={selected ? String(selected.id) : ''}

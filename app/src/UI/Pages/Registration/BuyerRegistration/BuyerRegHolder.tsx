@@ -2,9 +2,9 @@
 // buyer package, as two pages of one holder that loads the counties first.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Place } from '../../../../Model/county';
-import { getCounty } from '../counties';
+import { useCounties } from '../counties';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { StepsHolder, useTabController } from '../StepsHolder';
 import { BuyerRegistration } from './BuyerRegistrationForm';
@@ -21,13 +21,10 @@ export function BuyerRegHolder({ Id, buyerDetails }: BuyerRegHolderProps) {
   const [counties, setCounties] = useState<Place[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    void getCounty().then((list) => {
-      if (!list) return;
-      setCounties(list);
-      setLoading(false);
-    });
-  }, []);
+  useCounties((list) => {
+    setCounties(list);
+    setLoading(false);
+  });
 
   if (loading) {
     return (

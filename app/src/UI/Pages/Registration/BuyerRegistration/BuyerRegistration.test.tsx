@@ -6,7 +6,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPosition } from '../../../../platform/location';
 import { startBackend, type Backend } from '../../../../test/backend';
-import { buyerPackage, MEMBER_ID, Opener, openRegistration, serveRegistration } from '../../../../test/registration';
+import { gate } from '../../../../test/market';
+import { buyerPackage, MEMBER_ID, Opener, openRegistration, serveRegistration, stepSlideMs } from '../../../../test/registration';
 import { hideCurrentSnackBar } from '../../../snackbar';
 import { newRegistrationDetails, type RegistrationDetails } from '../RegistrationDetails';
 import { BuyerRegHolder } from './BuyerRegHolder';
@@ -36,10 +37,10 @@ const PACKAGES = [buyerPackage(3, 'Wholesaler', 1000, true), buyerPackage(1, 'St
 const BUYER = [{ id: '40', name: 'Wanjiru', latitude: NAIROBI.latitude, longitude: NAIROBI.longitude, buyerChats: [] }];
 const creations = () => backend.graphqlBodies.filter((b) => b.operationName === 'postBuyer');
 
-function serve() {
+function serve(create: () => unknown | Promise<unknown> = () => ({ data: { createBuyer: { buyer: BUYER } } })) {
   serveRegistration(backend, (b) => {
     if (b.query.includes('buyerPackages')) return { data: { buyerPackages: PACKAGES } };
-    if (b.operationName === 'postBuyer') return { data: { createBuyer: { buyer: BUYER } } };
+    if (b.operationName === 'postBuyer') return create();
     // The buyer's home screen.
     if (b.operationName === 'get_user') {
       return { data: { members: [{ id: MEMBER_ID, uid: 'uid1', buyingProfile: [{ ...BUYER[0], county: { id: '47', name: 'Nairobi' } }] }] } };
@@ -48,8 +49,8 @@ function serve() {
   });
 }
 
-async function openForm(details: RegistrationDetails = newRegistrationDetails()) {
-  serve();
+async function openForm(details: RegistrationDetails = newRegistrationDetails(), create?: () => unknown | Promise<unknown>) {
+  serve(create);
   const user = userEvent.setup();
   openRegistration(backend, <Opener screen={<BuyerRegHolder Id={null} buyerDetails={details} />} />);
   await user.click(screen.getByRole('button', { name: 'Open' }));
@@ -73,6 +74,7 @@ describe('the buyer form', () => {
   it.each([
     ['both empty', '', '', { nameError: true, snack: true, countyError: true }],
     ['the name empty', '', 'Nai', { nameError: true, snack: false, countyError: false }],
+    ['a name of blanks only', '  ', 'Nairobi', { nameError: true, snack: false, countyError: false }],
     ['the county empty', 'Wanjiru', '', { nameError: false, snack: true, countyError: true }],
   ])('"Continue" with %s', async (_, name, county, shown) => {
     locate.mockResolvedValue(NAIROBI);
@@ -93,8 +95,7 @@ describe('the buyer form', () => {
     const details = newRegistrationDetails();
     const user = await openForm(details);
     await waitFor(() => expect(details.owner).toBe(Number(MEMBER_ID)));
-    // A name of blanks counts as filled.
-    await user.type(screen.getByRole('textbox', { name: 'Buyer Name(s)' }), '  ');
+    await user.type(screen.getByRole('textbox', { name: 'Buyer Name(s)' }), ' Wanjiru ');
     await user.type(screen.getByRole('combobox', { name: 'County' }), 'nai');
     await user.click(await screen.findByRole('option', { name: 'Nairobi' }));
     await user.click(screen.getByRole('button', { name: 'Continue' }));
@@ -107,16 +108,17 @@ describe('the buyer form', () => {
     await waitFor(() => expect(locate).toHaveBeenCalledTimes(3));
     expect(await screen.findByText(NO_POSITION_MESSAGE)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(stepSlideMs()).toBe(1000);
     await screen.findByRole('list', { name: 'Buyer Packages' });
-    expect(details).toEqual({ owner: 12, county_id: 47, name: '  ', lat: NAIROBI.latitude, lon: NAIROBI.longitude, ownerId: 12 });
+    expect(details).toEqual({ owner: 12, county_id: 47, name: ' Wanjiru ', lat: NAIROBI.latitude, lon: NAIROBI.longitude, ownerId: 12 });
   });
 });
 
 describe('the buyer packages', () => {
-  async function reachPackages() {
+  async function reachPackages(create?: () => unknown | Promise<unknown>) {
     locate.mockResolvedValue(NAIROBI);
     const details = newRegistrationDetails();
-    const user = await openForm(details);
+    const user = await openForm(details, create);
     await waitFor(() => expect(details.owner).toBe(12));
     await user.type(screen.getByRole('textbox', { name: 'Buyer Name(s)' }), 'Wanjiru');
     await user.type(screen.getByRole('combobox', { name: 'County' }), 'Nairobi');
@@ -149,20 +151,36 @@ describe('the buyer packages', () => {
     expect(await screen.findByRole('button', { name: 'Open' })).toBeVisible();
   });
 
-  it('a paid package shows the sheet; dismissed it opens nothing, and "Complete Registration" opens the buyer home', async () => {
-    const { user, cards } = await reachPackages();
-    await user.click(within(cards[1]).getByRole('button', { name: 'Join Now' }));
+  it('a paid package shows the sheet; dismissed it opens nothing, and "Complete Registration" opens the buyer home; the profile is created once', async () => {
+    const answer = gate();
+    const { user, cards } = await reachPackages(async () => {
+      await answer.opened;
+      return { data: { createBuyer: { buyer: BUYER } } };
+    });
+    const join = (i: number) => user.click(within(cards[i]).getByRole('button', { name: 'Join Now' }));
+    // Presses while the creation is under way are ignored.
+    await join(1);
+    await join(1);
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    await act(async () => answer.open());
     const sheet = await screen.findByRole('dialog', { name: 'Payment' });
     expect(within(sheet).getByText('Phone number to charge 300.0:')).toBeInTheDocument();
     await user.click(screen.getByTestId('sheet-barrier'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull());
     expect(screen.getByRole('list', { name: 'Buyer Packages' })).toBeVisible();
-    expect(creations()).toHaveLength(1);
 
-    await user.click(within(cards[1]).getByRole('button', { name: 'Join Now' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Payment' })).getByRole('button', { name: 'Complete Registration' }));
+    // Once created, any card opens the sheet again for that profile; so does the way back from the buyer home.
+    await join(2);
+    const again = await screen.findByRole('dialog', { name: 'Payment' });
+    expect(within(again).getByText('Phone number to charge 300.0:')).toBeInTheDocument();
+    await user.click(within(again).getByRole('button', { name: 'Complete Registration' }));
     expect(await screen.findByRole('heading', { name: 'Wanjiru' }, { timeout: 5000 })).toBeInTheDocument();
-    expect(creations()).toHaveLength(2);
+    act(() => history.back());
+    expect(await screen.findByRole('list', { name: 'Buyer Packages' })).toBeVisible();
+    await join(0);
+    expect(within(await screen.findByRole('dialog', { name: 'Payment' })).getByText('Phone number to charge 300.0:')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(creations()).toHaveLength(1);
   });
   it('a swipe past the form skips its checks: "Join Now" sends null for every key the form never wrote', async () => {
     locate.mockResolvedValue(NAIROBI);

@@ -6,8 +6,9 @@ import type { Place } from '../../../../Model/county';
 import { getAuth } from '../../../../platform/auth';
 import { getCurrentPosition, type Position } from '../../../../platform/location';
 import { showSnackBar } from '../../../snackbar';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
-import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
+import { ContinueButton, FieldBox, FormHeading, FormPage, NameField, nameFilled } from '../FormPage';
 import { getMemberId, memberByPhoneDocument } from '../memberLookup';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { nextStep, type TabController } from '../StepsHolder';
@@ -63,16 +64,17 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
     }
   };
 
+  // The buying profile cannot be created without the member's id: looked up again while it fails.
+  useRetryingLoad(async () => {
+    const user = await getAuth().currentUser();
+    if (!user) return true;
+    const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
+    if (id === null) return false;
+    buyerDetails.owner = id;
+    userId.current = id;
+    return true;
+  });
   useEffect(() => {
-    const getUserId = async () => {
-      const user = await getAuth().currentUser();
-      if (!user) return;
-      const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
-      if (id === null) return;
-      buyerDetails.owner = id;
-      userId.current = id;
-    };
-    void getUserId();
     void getCurrentLocation();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -80,7 +82,7 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
   console.log(counties.length);
 
   const checkFilled = (): boolean => {
-    if (nameController !== '' && countyController !== '') {
+    if (nameFilled(nameController) && countyController !== '') {
       setNameError(false);
       console.log(countyController);
       const outcome = writeBuyerDetails(
@@ -94,7 +96,7 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
       }
       return outcome === 'written';
     }
-    if (nameController === '') setNameError(true);
+    if (!nameFilled(nameController)) setNameError(true);
     if (countyController !== '') return false;
     console.log('null');
     showSnackBar({ message: 'Please Fill in your county', durationMs: 3000 });

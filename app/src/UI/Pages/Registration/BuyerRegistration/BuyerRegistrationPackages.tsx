@@ -7,14 +7,15 @@ import { freshClient } from '../../../../platform/graphql';
 import { useNavigator } from '../../../../platform/navigation';
 import { BuyerUI } from '../../../screens';
 import type { BuyingProfile } from '../../../Widgets/Buying/BuyingProfile';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { onDemand } from '../../../Widgets/OnDemand';
-import { choicePayment } from '../choicePayment';
+import { choicePayment, openHomeInPlace } from '../choicePayment';
 import { AMBER } from '../formStyles';
 import { getMemberId, memberByUidDocument } from '../memberLookup';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useCreateOnce } from '../../../Widgets/singleFlight';
 import { CentredProgress } from '../../../Widgets/Loading';
 
 export const buyerPackagesDocument =
@@ -44,57 +45,60 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
   const navigator = useNavigator();
   const [packages, setPackages] = useState<BuyerPackages[]>([]);
   const [loading, setLoading] = useState(true);
-  const once = useSingleFlight();
+  const createOnce = useCreateOnce<{ price: number | null; buyer: BuyingProfile[] }>();
 
   useEffect(() => {
     const get_user_id = async () => {
       const user = await getAuth().currentUser();
       if (user) await getMemberId(memberByUidDocument, user.uid);
     };
-    const getPackages = async () => {
-      const result = await freshClient().query<{ buyerPackages: unknown[] }>(buyerPackagesDocument).toPromise();
-      if (result.error) console.log('errors Found');
-      if (result.data == null) {
-        console.log('Null data');
-        return;
-      }
-      try {
-        setPackages(byPrice(result.data.buyerPackages.map((p) => BuyerPackages.fromJson(p))));
-        setLoading(false);
-      } catch (e) {
-        console.log(`Null data: ${String(e)}`);
-      }
-    };
     void get_user_id();
     console.log('Buyer details');
     console.log({ ...buyerDetails });
-    void getPackages();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  // The step cannot go on without its packages: asked for again, while it fails, as soon as the connection may be back.
+  useRetryingLoad(async () => {
+    const result = await freshClient().query<{ buyerPackages: unknown[] }>(buyerPackagesDocument).toPromise();
+    if (result.error) console.log('errors Found');
+    if (result.data == null) {
+      console.log('Null data');
+      return false;
+    }
+    try {
+      setPackages(byPrice(result.data.buyerPackages.map((p) => BuyerPackages.fromJson(p))));
+      setLoading(false);
+      return true;
+    } catch (e) {
+      console.log(`Null data: ${String(e)}`);
+      return false;
+    }
+  });
 
   const addBuyer = (chosen: BuyerPackages) =>
-    once(async () => {
-      const result = await freshClient()
-        .query<{ createBuyer: { buyer: BuyingProfile[] } }>(postBuyerDocument, postBuyerVariables(buyerDetails, chosen.id))
-        .toPromise();
-      if (result.error) {
-        console.log('Sorry an Error occured');
-        console.log({ ...buyerDetails });
-        console.log(errorsOf(result.error));
-      }
-      if (result.data == null) {
-        console.log('Posting failed');
-        return;
-      }
-      const buyer = result.data.createBuyer.buyer;
-      const home = onDemand(<BuyerUI BuyerDetails={buyer} />);
-      if (chosen.price !== 0) {
-        choicePayment(navigator, { price: chosen.price ?? 0, home });
-      } else {
-        console.log(result.data);
-        navigator.pop();
-        void navigator.push(home);
-      }
-    });
+    createOnce(
+      async () => {
+        const result = await freshClient()
+          .query<{ createBuyer: { buyer: BuyingProfile[] } }>(postBuyerDocument, postBuyerVariables(buyerDetails, chosen.id))
+          .toPromise();
+        if (result.error) {
+          console.log('Sorry an Error occured');
+          console.log({ ...buyerDetails });
+          console.log(errorsOf(result.error));
+        }
+        if (result.data == null) {
+          console.log('Posting failed');
+          return null;
+        }
+        if (chosen.price === 0) console.log(result.data);
+        return { price: chosen.price, buyer: result.data.createBuyer.buyer };
+      },
+      // Goes on from the buying profile created, whichever card is pressed again.
+      ({ price, buyer }) => {
+        const home = onDemand(<BuyerUI BuyerDetails={buyer} />);
+        if (price !== 0) choicePayment(navigator, { price: price ?? 0, home });
+        else openHomeInPlace(navigator, home);
+      },
+    );
 
   if (loading) {
     return <CentredProgress />;

@@ -1,19 +1,20 @@
 // The farm registration's package step: the farm packages on the showcase page; "Join Now" creates the farm
 // and opens the farmer's home screen, through the payment sheet for a package with a price.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FarmPackage } from '../../../../Model/FarmPackage';
 import { getAuth } from '../../../../platform/auth';
 import { freshClient } from '../../../../platform/graphql';
 import { useNavigator } from '../../../../platform/navigation';
 import { FarmUI } from '../../../screens';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { onDemand } from '../../../Widgets/OnDemand';
-import { choicePayment } from '../choicePayment';
+import { choicePayment, openHomeInPlace } from '../choicePayment';
 import { AMBER } from '../formStyles';
 import { getMemberId, memberByPhoneDocument } from '../memberLookup';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, CardText, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useCreateOnce } from '../../../Widgets/singleFlight';
 
 export const farmPackagesDocument =
   'query{ farmPackages{ id name numberOfBids numberOfProducts price period{ id name numberOfDays } } }';
@@ -37,53 +38,58 @@ export function FarmRegPackage({ farm_detail }: { farm_detail: RegistrationDetai
   const [loading, setLoading] = useState(true);
   const [userId, setUserId] = useState<number | null>(null);
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
-  const once = useSingleFlight();
+  const createOnce = useCreateOnce<{ price: number | null }>();
 
-  useEffect(() => {
-    const getPackages = async () => {
-      const result = await freshClient().query<{ farmPackages: unknown[] }>(farmPackagesDocument).toPromise();
-      if (result.error) console.log('errors Found');
-      if (result.data == null) {
-        console.log('Null data');
-        return;
-      }
-      try {
-        setPackages(byPrice(result.data.farmPackages.map((p) => FarmPackage.fromJson(p))));
-        setLoading(false);
-      } catch (e) {
-        console.log(`Null data: ${String(e)}`);
-      }
-    };
-    const get_user_id = async () => {
-      const user = await getAuth().currentUser();
-      if (!user) return;
-      setPhoneNumber(user.phoneNumber);
-      const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
-      if (id !== null) setUserId(id);
-    };
-    void getPackages();
-    void get_user_id();
-  }, []);
+  // Neither can the step go on without: each is sent again, while it fails, as soon as the connection may be back.
+  const getPackages = async (): Promise<boolean> => {
+    const result = await freshClient().query<{ farmPackages: unknown[] }>(farmPackagesDocument).toPromise();
+    if (result.error) console.log('errors Found');
+    if (result.data == null) {
+      console.log('Null data');
+      return false;
+    }
+    try {
+      setPackages(byPrice(result.data.farmPackages.map((p) => FarmPackage.fromJson(p))));
+      setLoading(false);
+      return true;
+    } catch (e) {
+      console.log(`Null data: ${String(e)}`);
+      return false;
+    }
+  };
+  const get_user_id = async (): Promise<boolean> => {
+    const user = await getAuth().currentUser();
+    if (!user) return true;
+    setPhoneNumber(user.phoneNumber);
+    const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
+    if (id === null) return false;
+    setUserId(id);
+    return true;
+  };
+  useRetryingLoad(getPackages);
+  useRetryingLoad(get_user_id);
 
   const addFarm = (chosen: FarmPackage) =>
-    once(async () => {
-      const result = await freshClient().query(postFarmDocument, postFarmVariables(farm_detail, userId, chosen.id)).toPromise();
-      if (result.error) {
-        console.log('Sorry an Error occured');
-        console.log(errorsOf(result.error));
-      }
-      if (result.data == null) {
-        console.log('Posting failed');
-        return;
-      }
-      const home = onDemand(<FarmUI phoneNumber={phoneNumber ?? ''} />);
-      if (chosen.price !== 0) {
-        choicePayment(navigator, { price: chosen.price ?? 0, home });
-      } else {
-        navigator.pop();
-        void navigator.push(home);
-      }
-    });
+    createOnce(
+      async () => {
+        const result = await freshClient().query(postFarmDocument, postFarmVariables(farm_detail, userId, chosen.id)).toPromise();
+        if (result.error) {
+          console.log('Sorry an Error occured');
+          console.log(errorsOf(result.error));
+        }
+        if (result.data == null) {
+          console.log('Posting failed');
+          return null;
+        }
+        return { price: chosen.price };
+      },
+      // Goes on from the farm created, whichever card is pressed again.
+      ({ price }) => {
+        const home = onDemand(<FarmUI phoneNumber={phoneNumber ?? ''} />);
+        if (price !== 0) choicePayment(navigator, { price: price ?? 0, home });
+        else openHomeInPlace(navigator, home);
+      },
+    );
 
   return (
     <ShowcasePage

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { Place } from '../../../../Model/county';
 import type { Backend } from '../../../../test/backend';
 import { farmAnswer, gate } from '../../../../test/market';
-import { COUNTIES, farmPackage, MEMBER_ID, Opener, openRegistration, serveRegistration, withRegistrationBackend } from '../../../../test/registration';
+import { COUNTIES, farmPackage, MEMBER_ID, Opener, openRegistration, serveRegistration, stepSlideMs, withRegistrationBackend } from '../../../../test/registration';
 import { countySuggestions } from '../CountyAutoCOmplete';
 import { FarmRegHolder } from './FarmRegHolder';
 import { postFarmVariables } from './FarmRegPackage';
@@ -68,6 +68,7 @@ describe('the farm form', () => {
   it.each([
     ['both empty', '', '', { nameError: true, snack: true, countyError: true }],
     ['the name empty', '', 'Nakuru', { nameError: true, snack: false, countyError: false }],
+    ['a name of blanks only', '   ', 'Nakuru', { nameError: true, snack: false, countyError: false }],
     ['the county empty', 'Shamba', '', { nameError: false, snack: true, countyError: true }],
   ])('"Continue" with %s', async (_, name, countyText, shown) => {
     serve();
@@ -113,6 +114,7 @@ describe('the farm form', () => {
     await user.click(wardBox);
     await user.click(await screen.findByRole('option', { name: 'Nakuru east' }));
     await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(stepSlideMs()).toBe(1000);
 
     const row = await screen.findByRole('list', { name: 'Farm Packages' });
     const cards = within(row).getAllByRole('listitem');
@@ -139,7 +141,7 @@ describe('the farm form', () => {
     expect(await screen.findByRole('button', { name: 'Open' })).toBeVisible();
   });
 
-  it('a paid package opens the sheet with its price; "Complete Registration" opens the farm over the registration; presses while creating are ignored', async () => {
+  it('a paid package opens the sheet with its price; "Complete Registration" opens the farm over the registration; the farm is created once', async () => {
     const answer = gate();
     serve(async () => {
       await answer.opened;
@@ -161,11 +163,21 @@ describe('the farm form', () => {
     expect(within(sheet).getByText('Phone number to charge 500.0:')).toBeInTheDocument();
     expect(within(sheet).getByRole('img', { name: 'M-Pesa' })).toBeInTheDocument();
     await user.type(within(sheet).getByRole('textbox', { name: 'Mpesa Number' }), '0712');
-    expect(creations()).toHaveLength(1);
-    await user.click(within(sheet).getByRole('button', { name: 'Complete Registration' }));
+    // Dismissed, the sheet comes back for the farm created, from any card, and no farm is created again.
+    await user.click(screen.getByTestId('sheet-barrier'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull());
+    await user.click(within(screen.getByRole('listitem', { name: 'GOLD' })).getByRole('button', { name: 'Join Now' }));
+    const again = await screen.findByRole('dialog', { name: 'Payment' });
+    expect(within(again).getByText('Phone number to charge 500.0:')).toBeInTheDocument();
+    await user.click(within(again).getByRole('button', { name: 'Complete Registration' }));
     expect(await screen.findByRole('heading', { name: 'Green Acres' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull();
     act(() => history.back());
     expect(await screen.findByRole('heading', { name: 'Farm Packages' })).toBeVisible();
+    // Back on the package step from the farm's home: the same again.
+    await user.click(join);
+    expect(within(await screen.findByRole('dialog', { name: 'Payment' })).getByText('Phone number to charge 500.0:')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(creations()).toHaveLength(1);
   });
 });

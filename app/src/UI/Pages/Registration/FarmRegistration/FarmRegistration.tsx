@@ -1,13 +1,13 @@
 // The farm registration's first step: the farm's name, its county (picked from the suggestions) and its ward.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
-import { getCounty } from '../counties';
+import { useCounties } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
-import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
+import { ContinueButton, FieldBox, FormHeading, FormPage, NameField, nameFilled } from '../FormPage';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { nextStep, type TabController } from '../StepsHolder';
 import { WardDropDown } from '../WardDropDown';
@@ -50,20 +50,17 @@ export function FarmRegistration({ controller, farm_details }: FarmRegistrationP
   const [loading, setLoading] = useState(true);
   const [countyList, setCountyList] = useState<Place[] | null>(null);
 
-  useEffect(() => {
-    void getCounty().then((list) => {
-      if (!list) return;
-      setCountyList(list);
-      setLoading(false);
-    });
-  }, []);
+  useCounties((list) => {
+    setCountyList(list);
+    setLoading(false);
+  });
 
   const checkFilled = (): boolean => {
-    if (nameController !== '' && countyController !== '') {
+    if (nameFilled(nameController) && countyController !== '') {
       return writeFarmDetails({ name: nameController, countyText: countyController, countyList: countyList ?? [], selectedWard }, farm_details);
     }
     // The errors, once shown, stay for as long as the step lives.
-    if (nameController === '') setNameError(true);
+    if (!nameFilled(nameController)) setNameError(true);
     if (countyController !== '') return false;
     showSnackBar({ message: 'Please Select Your County', durationMs: 3000 });
     setCountyError(true);

@@ -18,9 +18,9 @@ import { useNavigator } from '../../../../platform/navigation';
 import { LabourerUI } from '../../../screens';
 import { ServiceSearchBox, useServiceSearch } from '../../../Widgets/FarmInput/FindLabourer/serviceSearch';
 import { onDemand } from '../../../Widgets/OnDemand';
-import { choicePayment, paybillSteps } from '../choicePayment';
+import { choicePayment, openHomeInPlace, paybillSteps } from '../choicePayment';
 import type { RegistrationDetails } from '../RegistrationDetails';
-import { errorsOf, useSingleFlight } from '../singleFlight';
+import { errorsOf, useCreateOnce } from '../../../Widgets/singleFlight';
 
 export const createLabourerDocument =
   'mutation createLabourer($name: String!, $owner: Int!, $packageId: Int!, $services: [Int]!, $ward: Int!) { createLabourer(owner: $owner, name: $name, ward: $ward, services: $services, packageId: $packageId) { labourer { id name account ward { id name } services { id title } } } }';
@@ -55,38 +55,41 @@ export function LabourerChooseServices({ labourerDetails }: { labourerDetails: R
   const navigator = useNavigator();
   const { loading, serviceList, FindService } = useServiceSearch();
   const [chosenServices, setChosenServices] = useState<number[]>([]);
-  const once = useSingleFlight();
+  const createOnce = useCreateOnce<{ price: unknown; labourer: Record<string, unknown> | null }>();
   const allowed = labourerDetails.numberOfProducts;
 
   const postLabourer = () =>
-    once(async () => {
-      const result = await freshClient()
-        .query<{ createLabourer: { labourer: Record<string, unknown> | null } | null }>(
-          createLabourerDocument,
-          createLabourerVariables(labourerDetails, chosenServices),
-        )
-        .toPromise();
-      if (result.error) {
-        console.log('Sorry an Error occured');
-        console.log({ ...labourerDetails });
-        console.log(errorsOf(result.error));
-      }
-      if (result.data == null) {
-        console.log('Posting failed');
-        return;
-      }
-      const price = labourerDetails.packagePrice;
-      if (price === 0) {
-        navigator.pop();
-        void navigator.push(onDemand(<LabourerUI />));
-        return;
-      }
-      const labourer = result.data.createLabourer?.labourer ?? null;
-      const amount = Number.parseFloat(String(price));
-      console.log('Labour Details');
-      console.log(labourer);
-      choicePayment(navigator, { price: amount, home: onDemand(<LabourerUI />), steps: paybillSteps(amount, labourer?.account) });
-    });
+    createOnce(
+      async () => {
+        const result = await freshClient()
+          .query<{ createLabourer: { labourer: Record<string, unknown> | null } | null }>(
+            createLabourerDocument,
+            createLabourerVariables(labourerDetails, chosenServices),
+          )
+          .toPromise();
+        if (result.error) {
+          console.log('Sorry an Error occured');
+          console.log({ ...labourerDetails });
+          console.log(errorsOf(result.error));
+        }
+        if (result.data == null) {
+          console.log('Posting failed');
+          return null;
+        }
+        return { price: labourerDetails.packagePrice, labourer: result.data.createLabourer?.labourer ?? null };
+      },
+      // Goes on from the labourer created: a later "Complete" shows the same sheet, with the same account.
+      ({ price, labourer }) => {
+        if (price === 0) {
+          openHomeInPlace(navigator, onDemand(<LabourerUI />));
+          return;
+        }
+        const amount = Number.parseFloat(String(price));
+        console.log('Labour Details');
+        console.log(labourer);
+        choicePayment(navigator, { price: amount, home: onDemand(<LabourerUI />), steps: paybillSteps(amount, labourer?.account) });
+      },
+    );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa', position: 'relative' }}>

@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import type { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { showSnackBar } from '../../../snackbar';
-import { getCounty } from '../counties';
+import { useCounties } from '../counties';
 import { CountyAutoCOmplete } from '../CountyAutoCOmplete';
-import { ContinueButton, FieldBox, FormHeading, FormPage, NameField } from '../FormPage';
+import { ContinueButton, FieldBox, FormHeading, FormPage, NameField, nameFilled } from '../FormPage';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { nextStep, type TabController } from '../StepsHolder';
 import { WardDropDown } from '../WardDropDown';
@@ -30,22 +30,21 @@ export function LabourerRegForm({ controller, counties, farm_details }: Labourer
 
   useEffect(() => {
     console.log(counties);
-    void getCounty().then((list) => {
-      if (!list) return;
-      setCountyList(list);
-      setLoading(false);
-    });
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useCounties((list) => {
+    setCountyList(list);
+    setLoading(false);
+  });
 
   const checkFilled = (): boolean => {
-    if (nameController !== '' && countyController !== '') {
+    if (nameFilled(nameController) && countyController !== '') {
       farm_details.name = nameController;
       // A county typed and never picked leaves no ward: the step stays.
       if (!selectedWard) return false;
       farm_details.ward = selectedWard.id;
       return true;
     }
-    if (nameController === '') setNameError(true);
+    if (!nameFilled(nameController)) setNameError(true);
     if (countyController !== '') return false;
     showSnackBar({ message: 'Please Fill in your county', durationMs: 3000 });
     setCountyError(true);

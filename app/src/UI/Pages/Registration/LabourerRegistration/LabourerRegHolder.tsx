@@ -1,8 +1,9 @@
 // The labourer registration: the labourer's details, the package and the services, as three pages of one
 // holder, which also looks the member's id up by the signed-in phone number.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { Place } from '../../../../Model/county';
 import { getAuth } from '../../../../platform/auth';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { getMemberId, memberByPhoneDocument } from '../memberLookup';
 import { newRegistrationDetails } from '../RegistrationDetails';
 import { StepsHolder, useTabController } from '../StepsHolder';
@@ -20,15 +21,15 @@ export function LabourerRegHolder({ counties, Id }: LabourerRegHolderProps) {
   const tabController = useTabController(3);
   const labourerDetails = useRef(newRegistrationDetails()).current;
 
-  useEffect(() => {
-    const getUserId = async () => {
-      const user = await getAuth().currentUser();
-      if (!user) return;
-      const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
-      if (id !== null) labourerDetails.owner = id;
-    };
-    void getUserId();
-  }, [labourerDetails]);
+  // The labourer cannot be created without the member's id: looked up again while it fails.
+  useRetryingLoad(async () => {
+    const user = await getAuth().currentUser();
+    if (!user) return true;
+    const id = await getMemberId(memberByPhoneDocument, user.phoneNumber);
+    if (id === null) return false;
+    labourerDetails.owner = id;
+    return true;
+  });
 
   return (
     <StepsHolder

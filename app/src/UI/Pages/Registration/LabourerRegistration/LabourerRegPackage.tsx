@@ -1,8 +1,9 @@
 // The labourer registration's package step: the labourer packages on the showcase page; "Join Now" keeps the
 // chosen package in the registration's details and moves on to the services, sending nothing.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { LabourerPackages } from '../../../../Model/LabourerPackage';
 import { freshClient } from '../../../../platform/graphql';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 import { byPrice } from '../packages';
 import type { RegistrationDetails } from '../RegistrationDetails';
 import { CardName, CardText, FeatureLine, Gap, PriceLine, ShowcasePage } from '../ShowcasePage';
@@ -35,23 +36,23 @@ export function LabourerRegPackage({ labourerDetails, tabController }: LabourerR
   const [packages, setPackages] = useState<LabourerPackages[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    const getPackages = async () => {
-      const result = await freshClient().query<{ labourerPackages: unknown[] }>(labourerPackagesDocument).toPromise();
-      if (result.error) console.log('errors Found');
-      if (result.data == null) {
-        console.log('Null data');
-        return;
-      }
-      try {
-        setPackages(byPrice(loadPackages(result.data.labourerPackages)));
-        setLoading(false);
-      } catch (e) {
-        console.log(`Null data: ${String(e)}`);
-      }
-    };
-    void getPackages();
-  }, []);
+  // The step cannot go on without its packages: asked for again, while it fails, as soon as the connection may be back.
+  useRetryingLoad(async () => {
+    const result = await freshClient().query<{ labourerPackages: unknown[] }>(labourerPackagesDocument).toPromise();
+    if (result.error) console.log('errors Found');
+    if (result.data == null) {
+      console.log('Null data');
+      return false;
+    }
+    try {
+      setPackages(byPrice(loadPackages(result.data.labourerPackages)));
+      setLoading(false);
+      return true;
+    } catch (e) {
+      console.log(`Null data: ${String(e)}`);
+      return false;
+    }
+  });
 
   if (loading) {
     return <CentredProgress />;

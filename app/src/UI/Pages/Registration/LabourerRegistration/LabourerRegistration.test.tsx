@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Backend } from '../../../../test/backend';
 import { gate } from '../../../../test/market';
-import { labourerPackage, MEMBER_ID, Opener, openRegistration, service, serveRegistration, withRegistrationBackend } from '../../../../test/registration';
+import { labourerPackage, MEMBER_ID, Opener, openRegistration, service, serveRegistration, stepSlideMs, withRegistrationBackend } from '../../../../test/registration';
 import { paybillSteps } from '../choicePayment';
 import { canComplete, createLabourerVariables, toggleService } from './LabourerChooseServices';
 import { LabourerRegHolder } from './LabourerRegHolder';
@@ -66,10 +66,24 @@ function serve(opts: { services?: () => unknown | Promise<unknown>; create?: () 
   });
 }
 
-async function openHolder() {
+/** Serves the registration with a creation that answers only once the test opens the returned gate. */
+function serveHeldCreation() {
+  const answer = gate();
+  serve({
+    create: async () => {
+      await answer.opened;
+      return { data: { createLabourer: { labourer: LABOURER } } };
+    },
+  });
+  return answer;
+}
+
+/** Opens the registration over a first screen, or as the only route (a decider shows it in its own place). */
+async function openHolder(over = true) {
   const user = userEvent.setup();
-  const view = openRegistration(backend, <Opener screen={<LabourerRegHolder counties={[]} Id={5} />} />);
-  await user.click(screen.getByRole('button', { name: 'Open' }));
+  const holder = <LabourerRegHolder counties={[]} Id={5} />;
+  const view = openRegistration(backend, over ? <Opener screen={holder} /> : holder);
+  if (over) await user.click(screen.getByRole('button', { name: 'Open' }));
   await screen.findByRole('textbox', { name: 'Your Name' });
   return { user, ...view };
 }
@@ -79,6 +93,7 @@ async function fillDetails(user: ReturnType<typeof userEvent.setup>) {
   await user.type(screen.getByRole('combobox', { name: 'County' }), 'nak');
   await user.click(await screen.findByRole('option', { name: 'Nakuru' }));
   await user.click(screen.getByRole('button', { name: 'Continue' }));
+  expect(stepSlideMs()).toBe(1000);
   return within(await screen.findByRole('list', { name: 'Labour Packages' })).getAllByRole('listitem');
 }
 
@@ -86,6 +101,7 @@ describe('the details step', () => {
   it.each([
     ['both empty', '', false, { nameError: true, snack: true, countyError: true }],
     ['the name empty', '', true, { nameError: true, snack: false, countyError: false }],
+    ['a name of blanks only', '  ', true, { nameError: true, snack: false, countyError: false }],
     ['the county empty', 'Otieno', false, { nameError: false, snack: true, countyError: true }],
   ])('"Continue" with %s', async (_, name, pick, shown) => {
     serve();
@@ -120,19 +136,14 @@ describe('the details step', () => {
 
 describe('package and services', () => {
   it('a package of two: "Complete" only with two ticks, no third tick, a tick kept through a search; a price leads through the paybill sheet', async () => {
-    const answer = gate();
-    serve({
-      create: async () => {
-        await answer.opened;
-        return { data: { createLabourer: { labourer: LABOURER } } };
-      },
-    });
+    const answer = serveHeldCreation();
     const { user, navigator } = await openHolder();
     const cards = await fillDetails(user);
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Starter', 'Pair', 'Professional']);
     expect(cards[1].textContent).toContain('Features:Skills: 2Valid: 30 days500 KSh/Mnth');
     expect(backend.graphqlBodies.some((b) => b.operationName === 'createLabourer')).toBe(false);
     await user.click(within(cards[1]).getByRole('button', { name: 'Join Now' }));
+    expect(stepSlideMs()).toBe(1000);
 
     const list = await screen.findByRole('list', { name: 'Services' });
     const box = (title: string) => within(screen.getByRole('list', { name: 'Services' })).getByRole('checkbox', { name: title });
@@ -177,9 +188,18 @@ describe('package and services', () => {
     act(() => history.back());
     expect(await screen.findByRole('heading', { name: 'Select Service' })).toBeVisible();
     expect(box('Ploughing')).toBeChecked();
+    // Back on the step, "Complete" shows the sheet again for the labourer created, and creates no other.
+    await user.click(screen.getByRole('button', { name: 'Complete' }));
+    const again = await screen.findByRole('dialog', { name: 'Payment' });
+    expect(again.textContent).toContain('Enter Account Number LAB-0060 \nEnter Amount 500.0\n');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(creations()).toHaveLength(1);
   });
 
-  it('a free package of no services: "Complete" at once, even while the services load; it closes the registration', async () => {
+  it.each([
+    ['over the screen that opened it', true, 2],
+    ['as the only route', false, 1],
+  ])('a free package of no services: "Complete" at once, even while the services load; the home screen takes the registration\'s place, opened %s', async (_, over, depth) => {
     const services = gate();
     serve({
       services: async () => {
@@ -187,7 +207,7 @@ describe('package and services', () => {
         return { data: { services: SERVICES } };
       },
     });
-    const { user, navigator } = await openHolder();
+    const { user, navigator } = await openHolder(over);
     const cards = await fillDetails(user);
     await user.click(within(cards[0]).getByRole('button', { name: 'Join Now' }));
     const complete = await screen.findByRole('button', { name: 'Complete' });
@@ -195,9 +215,29 @@ describe('package and services', () => {
     await user.click(complete);
     await waitFor(() => expect(creations()).toHaveLength(1));
     expect(creations()[0].variables.services).toEqual([]);
-    await waitFor(() => expect(navigator().depth).toBe(2));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Select Service', hidden: true })).toBeNull());
+    expect(navigator().depth).toBe(depth);
     expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
     expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull();
     await act(async () => services.open());
+    if (over) {
+      act(() => history.back());
+      expect(await screen.findByRole('button', { name: 'Open' })).toBeVisible();
+    }
+  });
+
+  it('an answer that comes after the registration has been left changes nothing', async () => {
+    const answer = serveHeldCreation();
+    const { user, navigator } = await openHolder();
+    const cards = await fillDetails(user);
+    await user.click(within(cards[0]).getByRole('button', { name: 'Join Now' }));
+    await user.click(await screen.findByRole('button', { name: 'Complete' }));
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    act(() => history.back());
+    expect(await screen.findByRole('button', { name: 'Open' })).toBeVisible();
+    await act(async () => answer.open());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(navigator().depth).toBe(1);
+    expect(screen.getByRole('button', { name: 'Open' })).toBeVisible();
   });
 });

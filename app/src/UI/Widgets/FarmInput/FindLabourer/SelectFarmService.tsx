@@ -5,20 +5,18 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../../platform/navigation';
+import { ServiceDetail } from '../../../screens';
 import { CrossFade } from '../../CrossFade';
 import { onDemand } from '../../OnDemand';
 import { SalePage } from '../SalePage';
 import { ServiceSearchBox, useServiceSearch, type Service } from './serviceSearch';
 
-const loadServiceDetail = () => import('./ServiceDetail');
-const ServiceDetail = lazy(() => loadServiceDetail().then((m) => ({ default: m.ServiceDetail })));
-
 // The form is fetched once the list is on screen, so that a row's arrow opens it without a wait.
 function prefetchForm() {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadServiceDetail());
-  else setTimeout(() => void loadServiceDetail(), 1000);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => ServiceDetail.preload());
+  else setTimeout(() => ServiceDetail.preload(), 1000);
 }
 
 export interface SelectFarmServiceProps {

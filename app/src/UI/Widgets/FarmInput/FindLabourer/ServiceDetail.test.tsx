@@ -1,12 +1,13 @@
 // The labour request form against a little backend: the pay period's labels and ids, "Complete"'s checks and
-// what it sends, the start's formats and its default late in the evening, the dialogs, and a buyer's ward.
+// what it sends, the start's formats and its default late in the evening, the dialogs and a refusal that keeps
+// the form, and a buyer's ward, which a request waits for.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../../test/backend';
 import { gate, renderScreen, type Body } from '../../../../test/market';
 import { dateText, defaultStart, timeText } from './labourRequest';
-import { ServiceDetail, type ServiceDetailProps } from './ServiceDetail';
+import { NO_WARD, ServiceDetail, type ServiceDetailProps } from './ServiceDetail';
 
 const WEEDING = { id: '4', title: 'Weeding', description: 'Clearing weeds' };
 const COUNTIES = {
@@ -20,14 +21,16 @@ const COUNTIES = {
 
 let backend: Backend;
 let requestAnswer: () => unknown;
+let countiesAnswer: () => unknown;
 beforeAll(async () => {
   backend = await startBackend();
-  backend.graphql = (body) => ((body as Body).query.includes('counties') ? COUNTIES : requestAnswer());
+  backend.graphql = (body) => ((body as Body).query.includes('counties') ? countiesAnswer() : requestAnswer());
 });
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.graphqlBodies = [];
   requestAnswer = () => ({ data: { createLabourReq: { request: { id: '1' } } } });
+  countiesAnswer = () => COUNTIES;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   // 5 March 2020 at 6.05 in the morning: the form starts at 9.05 that day.
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -152,20 +155,34 @@ describe('ServiceDetail', () => {
     expect(field('Number of Laboures')).toHaveValue('-3');
   });
 
-  it('shows the error dialog for a refused request, closes after it, and sends again on each press', async () => {
-    // The answers wait until both presses have sent.
+  it('a refused request shows the error dialog and leaves the form open with what was typed, to be sent again', async () => {
+    // The refusal waits until the second press has been made.
     const held = gate();
     requestAnswer = () => held.opened.then(() => ({ data: null, errors: [{ message: 'pay must be at least 1' }] }));
     const user = await openForm();
-    await user.type(field('Number of Laboures'), '0');
+    await user.type(field('Number of Laboures'), '3');
     await user.type(field('Number of Days'), '1');
-    await user.type(field('Pay per Day'), '0');
+    await user.type(field('Pay per Day'), '-500');
     await complete(user);
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    // A press while the request is under way would post it twice.
     await complete(user);
-    await waitFor(() => expect(requests()).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests()).toHaveLength(1);
     held.open();
     await screen.findByRole('dialog', { name: 'An Error Occurred while Posting Your Request' });
-    expect(requests()[0].variables).toMatchObject({ workers: 0, pay: 0 });
+    expect(requests()[0].variables).toMatchObject({ workers: 3, pay: -500 });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+    expect([field('Number of Laboures'), field('Number of Days'), field('Pay per Day')].map((f) => (f as HTMLInputElement).value)).toEqual(['3', '1', '-500']);
+
+    requestAnswer = () => ({ data: { createLabourReq: { request: { id: '2' } } } });
+    await user.clear(field('Pay per Day'));
+    await user.type(field('Pay per Day'), '500');
+    await complete(user);
+    await screen.findByRole('dialog', { name: 'Successfully Posted Your Request' });
+    expect(requests()).toHaveLength(2);
     await user.keyboard('{Escape}');
     expect(await screen.findByRole('heading', { name: 'Service search' })).toBeVisible();
   });
@@ -216,5 +233,24 @@ describe('ServiceDetail', () => {
     await complete(user);
     await waitFor(() => expect(requests()).toHaveLength(1));
     expect(requests()[0].variables).toMatchObject({ buyer: 5, farm: null, ward: 11 });
+  });
+
+  it("a buyer's request waits for a ward: before the wards have come, \"Complete\" sends nothing and asks for one", async () => {
+    const wards = gate();
+    countiesAnswer = () => wards.opened.then(() => COUNTIES);
+    const user = await openForm({ farmId: null, BuyerId: 5, wardId: null, countyId: 32 });
+    await user.type(field('Number of Laboures'), '3');
+    await user.type(field('Number of Days'), '2');
+    await user.type(field('Pay per Day'), '500');
+    await complete(user);
+    expect(await screen.findByText(NO_WARD)).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests()).toHaveLength(0);
+    await act(async () => wards.open());
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Ward' })).toHaveTextContent('Biashara'));
+    expect(screen.queryByText(NO_WARD)).toBeNull();
+    await complete(user);
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    expect(requests()[0].variables).toMatchObject({ buyer: 5, ward: 10 });
   });
 });

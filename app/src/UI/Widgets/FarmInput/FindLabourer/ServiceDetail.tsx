@@ -10,17 +10,22 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Place } from '../../../../Model/county';
 import type { Ward } from '../../../../Model/Ward';
 import { freshClient } from '../../../../platform/graphql';
-import { useIsCurrentRoute, useNavigator } from '../../../../platform/navigation';
+import { useCloseOnBack, useIsCurrentRoute, useNavigator } from '../../../../platform/navigation';
+import { lazy, PartBoundary } from '../../OnDemand';
+import { useRetryingLoad } from '../../../useRetryingLoad';
+import { useDropDown } from '../../useDropDown';
 import { SalePage } from '../SalePage';
+import { useSingleFlight } from '../../singleFlight';
 import {
   dateText,
   defaultStart,
@@ -47,6 +52,9 @@ export interface ServiceDetailProps {
 export const createLabourReqDocument =
   'mutation( $buyer: Int, $farm: Int, $pay: Int!, $payPeriod: Int!, $periodLength: Int!, $service: Int!, $startDate: String!, $time: String!, $workers: Int! $ward: Int!){ createLabourReq( farm: $farm workers: $workers buyer: $buyer pay: $pay payPeriod: $payPeriod periodLength: $periodLength service: $service startDate: $startDate time: $time ward: $ward ){ request{ id ward{ id name } farm{ id name } buyer{ id name } service{ id title description } startDate periodNumber pay payPeriod{ id name } } } }';
 export const countiesDocument = 'query{ counties{ id name wards{ id name } } }';
+
+/** Under the ward of a buyer's request when "Complete" finds none chosen. */
+export const NO_WARD = 'Choose the ward where the work is';
 
 const BLUE_GREY = '#607D8B';
 const GREEN_ACCENT = '#69F0AE';
@@ -110,31 +118,28 @@ const outlinedButton = {
 /** The wards of the buyer's county, for a request that has no ward of its own. */
 function useCountyWards(countyId: number | null | undefined, wanted: boolean): Ward[] | null {
   const [wards, setWards] = useState<Ward[] | null>(null);
-  useEffect(() => {
-    if (!wanted) return;
-    let current = true;
-    void freshClient()
-      .query<{ counties: unknown[] }>(countiesDocument)
-      .toPromise()
-      .then((result) => {
-        if (result.error) console.log('errors Found');
-        if (!result.data) {
-          console.log('Null data');
-          return;
-        }
-        let counties: Place[];
-        try {
-          counties = result.data.counties.map((c) => Place.fromJson(c));
-        } catch (e) {
-          console.log(`Null data: ${String(e)}`);
-          return;
-        }
-        if (current) setWards(counties.find((c) => c.id === countyId)?.wards ?? []);
-      });
-    return () => {
-      current = false;
-    };
-  }, [countyId, wanted]);
+  // The request cannot go without a ward: while the load fails, it is sent again as soon as the connection may be back.
+  useRetryingLoad(
+    async (alive) => {
+      if (!wanted) return true;
+      const result = await freshClient().query<{ counties: unknown[] }>(countiesDocument).toPromise();
+      if (result.error) console.log('errors Found');
+      if (!result.data) {
+        console.log('Null data');
+        return false;
+      }
+      let counties: Place[];
+      try {
+        counties = result.data.counties.map((c) => Place.fromJson(c));
+      } catch (e) {
+        console.log(`Null data: ${String(e)}`);
+        return false;
+      }
+      if (alive()) setWards(counties.find((c) => c.id === countyId)?.wards ?? []);
+      return true;
+    },
+    `${countyId} ${wanted}`,
+  );
   return wards;
 }
 
@@ -156,10 +161,14 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
   const [outcome, setOutcome] = useState<Outcome>('posted');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [chosenWard, setChosenWard] = useState<number | null>(null);
+  const [wardError, setWardError] = useState(false);
+  const once = useSingleFlight();
   const mounted = useRef(true);
   const current = useRef(isCurrent);
   current.current = isCurrent;
 
+  const wardMenu = useDropDown();
+  const periodMenu = useDropDown();
   const askWard = wardId == null;
   const wards = useCountyWards(countyId, askWard);
   useEffect(() => {
@@ -199,21 +208,25 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
       workers,
       ward,
     };
-    void freshClient()
-      .query(createLabourReqDocument, variables)
-      .toPromise()
-      .then((result) => {
-        if (!mounted.current) return;
-        if (result.error) {
-          console.log(result.error.graphQLErrors.length ? result.error.graphQLErrors : result.error.message);
-          setOutcome('failed');
-          setDialogOpen(true);
-        } else if (result.data) {
-          setOutcome('posted');
-          setDialogOpen(true);
-        }
-      });
-    console.log(variables);
+    // One request at a time: a second press before the answer would post the same request twice.
+    once(() => {
+      const answered = freshClient()
+        .query(createLabourReqDocument, variables)
+        .toPromise()
+        .then((result) => {
+          if (!mounted.current) return;
+          if (result.error) {
+            console.log(result.error.graphQLErrors.length ? result.error.graphQLErrors : result.error.message);
+            setOutcome('failed');
+            setDialogOpen(true);
+          } else if (result.data) {
+            setOutcome('posted');
+            setDialogOpen(true);
+          }
+        });
+      console.log(variables);
+      return answered;
+    });
   };
 
   const complete = () => {
@@ -229,6 +242,10 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
     const serviceId = wholeNumber(service.id);
     const workers = wholeNumber(workersController);
     if (pay == null || periodLength == null || serviceId == null || workers == null) return;
+    // A request without a ward is refused: a buyer's waits until a ward of the county has been chosen.
+    const ward = wardId ?? chosenWard;
+    setWardError(ward == null);
+    if (ward == null) return;
     PostRequest(
       BuyerId,
       farmId,
@@ -239,15 +256,19 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
       dateText(selectedDate),
       timeText(selectedTime),
       workers,
-      wardId ?? chosenWard,
+      ward,
     );
   };
 
   const closeDialog = () => {
     setDialogOpen(false);
-    // Back on the service search; unless the back button has already closed the form.
-    if (mounted.current && current.current) navigator.pop();
+    // After a success, back on the service search, unless the back button has already closed the form. A
+    // refused request leaves the form open with what was typed, to be mended and sent again.
+    if (outcome === 'posted' && mounted.current && current.current) navigator.pop();
   };
+
+  // Back closes the outcome as a tap beside it does.
+  useCloseOnBack(dialogOpen, closeDialog);
 
   return (
     <SalePage title="Service Details">
@@ -258,11 +279,14 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
               Ward
             </Typography>
             <Select
+              {...wardMenu}
               fullWidth
               variant="standard"
               labelId="ward-label"
               value={chosenWard ?? ''}
               onChange={(e) => setChosenWard(Number(e.target.value))}
+              error={wardError && chosenWard == null}
+              aria-describedby={wardError && chosenWard == null ? 'ward-error' : undefined}
             >
               {(wards ?? []).map((w) => (
                 <MenuItem key={w.id} value={w.id}>
@@ -270,6 +294,11 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
                 </MenuItem>
               ))}
             </Select>
+            {wardError && chosenWard == null && (
+              <FormHelperText id="ward-error" error>
+                {NO_WARD}
+              </FormHelperText>
+            )}
           </Box>
         )}
         <NumberField
@@ -284,6 +313,7 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           Period of Work
         </Typography>
         <Select
+          {...periodMenu}
           fullWidth
           variant="standard"
           value={payPeriod}
@@ -323,7 +353,8 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           </Fab>
         </Box>
       </Box>
-      <Suspense fallback={null}>
+      {/* Should the pickers' code not come, the form stays as typed; a tap on a start button asks for it again. */}
+      <PartBoundary>
         <StartPickers
           picking={picking}
           onClose={() => setPicking(null)}
@@ -334,7 +365,7 @@ export function ServiceDetail({ service, farmId, BuyerId, wardId, countyId }: Se
           onDate={setSelectedDate}
           onTime={setSelectedTime}
         />
-      </Suspense>
+      </PartBoundary>
       <Dialog open={dialogOpen} onClose={closeDialog} aria-labelledby="outcome-text">
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           {outcome === 'posted' ? (

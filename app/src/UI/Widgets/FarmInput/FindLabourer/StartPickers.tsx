@@ -6,6 +6,7 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { forwardRef } from 'react';
+import { useCloseOnBack } from '../../../../platform/navigation';
 import { dateText, timeText, type TimeOfDay } from './labourRequest';
 
 export interface StartPickersProps {
@@ -26,6 +27,7 @@ const NoField = forwardRef<HTMLDivElement>(function NoField(_props, _ref) {
 });
 
 export function StartPickers({ picking, onClose, selectedDate, selectedTime, firstDay, lastDay, onDate, onTime }: StartPickersProps) {
+  useCloseOnBack(picking !== null, onClose);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       {/* Each opening starts from the chosen start; what is picked counts only once accepted. */}

@@ -5,6 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { freshClient } from '../../../../platform/graphql';
+import { useRetryingLoad } from '../../../useRetryingLoad';
 
 /** One farm service of the catalogue, kept as the server's map. */
 export interface Service {
@@ -66,31 +67,31 @@ export function useServiceSearch(): ServiceSearch {
   // only when its number is above the one on show.
   const asked = useRef(0);
   const shown = useRef(-1);
-  const started = useRef(false);
 
+  /** Answers whether a reply with data came. */
   const fetchServices = useCallback(async (order: number, query: string, variables?: Record<string, unknown>) => {
     const result = await freshClient().query<Answer>(query, variables).toPromise();
     if (result.error) console.log('Errors Occured');
     if (!result.data) {
       console.log('No data Fetched');
-      return;
+      return false;
     }
-    if (!mounted.current || order < shown.current) return;
+    if (!mounted.current || order < shown.current) return true;
     shown.current = order;
     setState({ loading: false, serviceList: result.data.services });
+    return true;
   }, []);
 
   useEffect(() => {
     mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      // getLabourServices: the whole catalogue, not awaited.
-      void fetchServices(0, servicesQuery);
-    }
     return () => {
       mounted.current = false;
     };
-  }, [fetchServices]);
+  }, []);
+
+  // getLabourServices: the whole catalogue, not awaited; while it fails, it is asked for again as soon as the
+  // connection may be back.
+  useRetryingLoad(() => fetchServices(0, servicesQuery));
 
   const FindService = useCallback(
     (name: string) => void fetchServices(++asked.current, findServiceQuery, { name }),
