@@ -44,6 +44,7 @@ describe('rows read from SQLite', () => {
     ['aggregates', 'select count(*) as n, max(r) as top, group_concat(t) as texts from things'],
     ['two columns of one name, the last one winning as in better-sqlite3', 'select a.id, b.id from things a join things b on b.id = a.id + 1 order by a.id'],
     ['a BLOB, which has no JSON form', 'select id, b from things order by id'],
+    ['the one JSON text a statement writes of its rows', 'select json_group_array(json_array(id, i, r, t)) as json_rows from things'],
   ])('keeps %s', async (_what, query) => {
     const expected = truth.prepare(query).all();
     expect((await sql.raw(query).execute(db)).rows).toEqual(expected);

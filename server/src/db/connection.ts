@@ -18,6 +18,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
+import { JSON_ROWS } from './lookup.js';
 import { boundedCache, MB } from '../caches.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -76,8 +77,9 @@ function cheapRows(sqlite: Database.Database, sql: string, statement: Database.S
       for (const values of arrays.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
     },
   };
-  // Columns of one name could not be told apart in the outer select.
-  if (!/^select\s/i.test(sql) || new Set(names).size !== n) return asArrays;
+  // Columns of one name could not be told apart in the outer select; a statement that writes its rows as
+  // one JSON text itself is read as it is.
+  if (!/^select\s/i.test(sql) || new Set(names).size !== n || (n === 1 && names[0] === JSON_ROWS)) return asArrays;
   let whole: Database.Statement;
   try {
     // The subquery keeps its order: with an ORDER BY it is not merged into the aggregate, and its rows are

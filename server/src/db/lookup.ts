@@ -5,6 +5,12 @@
 // Number anyway) and date types as texts, so the look-ups select neither where that would matter.
 import { PostgresAdapter, SelectQueryNode, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 
+/**
+ * The one column of a select that writes its rows itself as one JSON text (json_group_array on SQLite,
+ * json_agg on PostgreSQL), which the SQLite connection then hands over as it is.
+ */
+export const JSON_ROWS = 'json_rows';
+
 /** Distinct key counts kept per look-up and database; batches of other sizes are compiled each time. */
 const MAX_SHAPES = 64;
 

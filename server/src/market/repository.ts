@@ -1,6 +1,6 @@
 // Farms, sales, buying profiles and the catalogue searches in the database (Kysely only).
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
-import { keyedLookup } from '../db/lookup.js';
+import { PostgresAdapter, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import { JSON_ROWS, keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 
 export interface Farm {
@@ -156,13 +156,80 @@ export interface OfferedSale extends Sale {
   farm: Farm;
 }
 
-/** What the sellers' statement reads of each chosen sale (c) and its farm (f), by the name it gives it. */
-const OFFERED_COLUMNS: [string, string][] = [
-  ['id', 's.id'], ['farm_id', 's.farm_id'], ['product_id', 's.product_id'], ['unit_id', 's.unit_id'], ['county_id', 's.county_id'],
-  ['price', 's.price'], ['amount', 's.amount'], ['part', 'c.part'],
-  ['f_owner_id', 'f.owner_id'], ['f_name', 'f.name'], ['f_county_id', 'f.county_id'], ['f_ward_id', 'f.ward_id'], ['f_package_id', 'f.package_id'],
-  ['f_package_update_date', 'f.package_update_date'], ['f_latitude', 'f.latitude'], ['f_longitude', 'f.longitude'],
+/** What the sellers' statement reads of each chosen sale (c, s) and its farm (f), in this order. */
+const OFFERED_COLUMNS = [
+  's.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part',
+  'f.owner_id', 'f.name', 'f.county_id', 'f.ward_id', 'f.package_id', 'f.package_update_date', 'f.latitude', 'f.longitude',
+].join(', ');
+
+type OfferedRow = [
+  id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1,
+  ownerId: number, name: string, farmCountyId: number, wardId: number, packageId: number, packageUpdateDate: string, latitude: number | null, longitude: number | null,
 ];
+
+/**
+ * The sellers' statement for a number of products, for a buyer or for anyone, built and compiled once: the
+ * statement and where each product id and the buyer's uid go among its parameters.
+ */
+interface OfferedStatement {
+  compiled: CompiledQuery<Record<string, string>>;
+  /** For each parameter, the index of its product id, or -1 for the buyer's uid. */
+  slots: number[];
+}
+
+const offeredStatements = new WeakMap<Kysely<Database>, Map<string, OfferedStatement>>();
+
+function offeredStatement(db: Kysely<Database>, products: number, forBuyer: boolean, limitValue: number): OfferedStatement {
+  let byShape = offeredStatements.get(db);
+  if (!byShape) offeredStatements.set(db, (byShape = new Map()));
+  const shape = `${products} ${forBuyer} ${limitValue}`;
+  const known = byShape.get(shape);
+  if (known) return known;
+
+  // Stand-ins for the parameters, found again among the compiled statement's to tell where each goes.
+  const productIds = Array.from({ length: products }, () => ({}));
+  const buyerUid = {};
+  // Written into the statement (a whole number of the settings), so that a plan kept for it knows the bound.
+  const limit = sql.lit(limitValue);
+  const county = sql`(select bp.county_id from buying_profiles bp join members bm on bm.id = bp.owner_id where bm.uid = ${buyerUid} order by bp.id limit 1)`;
+  // Each range is wrapped, so that it keeps its own order and limit inside the union. The ranges read ids
+  // alone, from the indexes.
+  const range = (productId: unknown, part: 0 | 1, where: RawBuilder<unknown>) =>
+    sql`select * from (select s.id, ${sql.lit(part)} as part from sales s
+      where s.product_id = ${productId} and ${where} order by s.id desc limit ${limit}) as r${sql.raw(String(part))}`;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const chosen = productIds.map((p) => {
+    if (!forBuyer) return range(p, 1, sql`true`);
+    const both = sql`${range(p, 0, sql`s.county_id = ${county}`)} union all ${range(p, 1, sql`s.county_id is distinct from ${county}`)}`;
+    // SQLite runs the two ranges of a union one after the other and stops at the limit, so that a county
+    // with as many sales as the limit costs its own range alone; PostgreSQL keeps no such order unless told.
+    return sql`select * from (${both}${postgres ? sql` order by part, id desc` : sql``} limit ${limit}) as c`;
+  });
+  const ids = sql.join(chosen, sql` union all `);
+  const columns = sql.raw(OFFERED_COLUMNS);
+  // Each chosen sale and its farm by their keys. PostgreSQL's plan kept for any parameters could read the
+  // whole table of farms for a hash join; a lateral look-up that no join can absorb (its limit) is one index
+  // probe per row whatever the plan. SQLite always looks rows up one by one. The rows come as one JSON text
+  // of arrays, which the database writes and JSON.parse reads far faster than the rows' values one by one.
+  const query = postgres
+    ? sql<Record<string, string>>`select coalesce(json_agg(json_build_array(${columns})), '[]')::text as ${sql.raw(JSON_ROWS)}
+        from (${ids}) as c
+        cross join lateral (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount from sales s where s.id = c.id limit 1) as s
+        cross join lateral (select f.owner_id, f.name, f.county_id, f.ward_id, f.package_id, f.package_update_date, f.latitude, f.longitude
+          from farms f where f.id = s.farm_id limit 1) as f`
+    : sql<Record<string, string>>`select json_group_array(json_array(${columns})) as ${sql.raw(JSON_ROWS)}
+        from (${ids}) as c join sales s on s.id = c.id join farms f on f.id = s.farm_id`;
+  const compiled = query.compile(db);
+  const slots = compiled.parameters.map((p) => {
+    const i = productIds.indexOf(p as object);
+    if (i < 0 && p !== buyerUid) throw new Error("the sellers' statement holds a parameter of its own");
+    return i;
+  });
+  const statement = { compiled, slots };
+  // The shapes are few: at most a batch of products, for a buyer or not.
+  if (byShape.size < 256) byShape.set(shape, statement);
+  return statement;
+}
 
 /**
  * The current sales of each product as a buyer sees them: those of the county of the buyer's (first) buying
@@ -179,66 +246,28 @@ export async function offeredSales(
 ): Promise<OfferedSale[]> {
   if (!Number.isSafeInteger(opts.limit)) throw new Error(`the sellers' limit must be a whole number, not ${opts.limit}`);
   if (productIds.length === 0 || opts.limit <= 0) return [];
-  // Written into the statement (a whole number of the settings), so that a plan kept for it knows the bound.
-  const limit = sql.lit(opts.limit);
-  const county = sql`(select bp.county_id from buying_profiles bp join members bm on bm.id = bp.owner_id where bm.uid = ${opts.buyerUid} order by bp.id limit 1)`;
-  // Each range is wrapped, so that it keeps its own order and limit inside the union. The ranges read ids
-  // alone, from the indexes.
-  const range = (productId: number, part: 0 | 1, where: RawBuilder<unknown>) =>
-    sql`select * from (select s.id, ${sql.lit(part)} as part from sales s
-      where s.product_id = ${productId} and ${where} order by s.id desc limit ${limit}) as r${sql.raw(String(part))}`;
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const chosen = productIds.map((p) => {
-    if (opts.buyerUid === null) return range(p, 1, sql`true`);
-    const both = sql`${range(p, 0, sql`s.county_id = ${county}`)} union all ${range(p, 1, sql`s.county_id is distinct from ${county}`)}`;
-    // SQLite runs the two ranges of a union one after the other and stops at the limit, so that a county
-    // with as many sales as the limit costs its own range alone; PostgreSQL keeps no such order unless told.
-    return sql`select * from (${both}${postgres ? sql` order by part, id desc` : sql``} limit ${limit}) as c`;
-  });
-  const ids = sql.join(chosen, sql` union all `);
-  // Each chosen sale and its farm by their keys. PostgreSQL's plan kept for any parameters could read the
-  // whole table of farms for a hash join; a lateral look-up that no join can absorb (its limit) is one index
-  // probe per row whatever the plan. SQLite always looks rows up one by one. On PostgreSQL the rows come as
-  // one JSON text, as the keyed look-ups' do (SQLite hands every select's rows over that way by itself):
-  // reading the rows' values one by one costs the server more than the database's writing them.
-  const selected = sql.raw(OFFERED_COLUMNS.map(([name, column]) => `${column} as ${name}`).join(', '));
-  let rows: any[];
-  if (postgres) {
-    const { rows: [aggregate] } = await sql<{ rows: string }>`select coalesce(json_agg(json_build_array(${sql.raw(OFFERED_COLUMNS.map(([, column]) => column).join(', '))})), '[]')::text as rows
-      from (${ids}) as c
-      cross join lateral (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount from sales s where s.id = c.id limit 1) as s
-      cross join lateral (select f.owner_id, f.name, f.county_id, f.ward_id, f.package_id, f.package_update_date, f.latitude, f.longitude
-        from farms f where f.id = s.farm_id limit 1) as f`.execute(db);
-    rows = (JSON.parse(aggregate.rows) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < OFFERED_COLUMNS.length; i++) row[OFFERED_COLUMNS[i][0]] = values[i];
-      return row;
-    });
-  } else {
-    ({ rows } = await sql<any>`select ${selected} from (${ids}) as c join sales s on s.id = c.id join farms f on f.id = s.farm_id`.execute(db));
-  }
-  const byProduct = new Map<number, any[][]>();
-  for (const row of rows) {
-    let lists = byProduct.get(row.product_id);
-    if (!lists) byProduct.set(row.product_id, (lists = [[], []]));
-    lists[Number(row.part)].push(row);
+  const { compiled, slots } = offeredStatement(db, productIds.length, opts.buyerUid !== null, opts.limit);
+  const parameters = slots.map((i) => (i < 0 ? opts.buyerUid : productIds[i]));
+  const { rows } = await db.executeQuery<Record<string, string>>({ ...compiled, parameters });
+  const byProduct = new Map<number, OfferedRow[][]>();
+  for (const row of JSON.parse(rows[0][JSON_ROWS]) as OfferedRow[]) {
+    let lists = byProduct.get(row[2]);
+    if (!lists) byProduct.set(row[2], (lists = [[], []]));
+    lists[row[7]].push(row);
   }
   const out: OfferedSale[] = [];
+  // A join keeps no order of its own: each part is put back in its own.
+  const newestFirst = (a: OfferedRow, b: OfferedRow) => b[0] - a[0];
   for (const productId of productIds) {
     const lists = byProduct.get(productId);
     if (!lists) continue;
-    // A join keeps no order of its own: each part is put back in its own.
-    const newestFirst = (a: any, b: any) => b.id - a.id;
     for (const r of [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)]) {
-      const farm = toFarm({
-        id: r.farm_id, owner_id: r.f_owner_id, name: r.f_name, county_id: r.f_county_id, ward_id: r.f_ward_id, package_id: r.f_package_id,
-        package_update_date: r.f_package_update_date, latitude: r.f_latitude, longitude: r.f_longitude,
-      });
-      // A literal of one shape, as the sales of other look-ups have, with the farm beside.
-      out.push({
-        id: r.id, farmId: r.farm_id, productId: r.product_id, unitId: r.unit_id, countyId: r.county_id,
-        price: Number(r.price), amount: Number(r.amount), farm,
-      });
+      const farm: Farm = {
+        id: r[1], ownerId: r[8], name: r[9], countyId: r[10], wardId: r[11], packageId: r[12], packageUpdateDate: r[13],
+        latitude: r[14] === null ? null : Number(r[14]), longitude: r[15] === null ? null : Number(r[15]),
+      };
+      // Of one shape with the sales of the other look-ups, and the farm beside.
+      out.push({ id: r[0], farmId: r[1], productId: r[2], unitId: r[3], countyId: r[4], price: Number(r[5]), amount: Number(r[6]), farm });
     }
   }
   return out;
