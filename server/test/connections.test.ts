@@ -18,9 +18,11 @@ const REQUEST_S = 4;
 const KEEP_ALIVE_S = 1;
 /**
  * Sockets a process has been handed but not yet counted and dropped: seen in its descriptors for a moment
- * beyond its limits.
+ * beyond its limits. A process drops them as it takes them, but their descriptors close only at the end of
+ * that turn of its event loop, and a busy machine (other test files running beside) hands over more of them
+ * in one turn.
  */
-const IN_FLIGHT = 4;
+const IN_FLIGHT = 32;
 /** What a loaded machine may add to a timeout before the socket is seen closed. */
 const SLACK_MS = 4000;
 
