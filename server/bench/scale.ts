@@ -12,7 +12,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
+import type { Database } from '../src/db/tables.js';
 import { loadSettings } from '../src/settings.js';
 import { alternate, loadLine, load, median, postgresSchema, rssLine, startChild, stop, type Figures, type Request } from './lib.js';
 import { marketOf, seedFarmerHome, seedMarket } from './seed.js';
@@ -50,34 +52,56 @@ export interface ScaleFigures {
   rss: string;
 }
 
-/** The farmer's home, worked out on every request, on a server and data of its own. */
-async function startFarmerHome(log: (line: string) => void): Promise<{ request: Request; close(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-home-'));
+/** A data folder (and a PostgreSQL schema with DATABASE_URL) for one server process that works out every answer. */
+async function freshData(prefix: string, phone: string, code: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const pg = process.env.DATABASE_URL ? await postgresSchema(process.env.DATABASE_URL) : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
     DEMO_SEED: '',
-    AUTH_TEST_NUMBERS: `${FARMER_PHONE}=${FARMER_CODE}`,
+    AUTH_TEST_NUMBERS: `${phone}=${code}`,
     SERVER_PROCESSES: '1',
+    // Every request is worked out: these are the figures of the query itself.
     ANSWER_CACHE_MB: '0',
     ...(pg ? { DATABASE_URL: pg.url } : {}),
   };
+  return {
+    env,
+    database: pg ? 'PostgreSQL' : 'SQLite',
+    async drop() {
+      await pg?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs the number in on the server's own database layer and seeds as that user; answers the ID token. */
+async function seedSignedIn(env: NodeJS.ProcessEnv, phone: string, code: string, seed: (db: Kysely<Database>, user: { uid: string; phoneNumber: string }) => Promise<void>): Promise<string> {
+  const setup = await buildApp(loadSettings(env), { logger: false });
+  try {
+    const verification = await setup.inject({ method: 'POST', url: '/auth/verifications', payload: { phoneNumber: phone } });
+    const session = await setup.inject({ method: 'POST', url: '/auth/sessions', payload: { verificationId: verification.json().verificationId, smsCode: code } });
+    const { idToken, user } = session.json();
+    await seed(setup.korvani.db, user);
+    return idToken;
+  } finally {
+    await setup.close();
+  }
+}
+
+/** The farmer's home, worked out on every request, on a server and data of its own. */
+async function startFarmerHome(log: (line: string) => void): Promise<{ request: Request; close(): Promise<void> }> {
+  const data = await freshData('korvani-home-', FARMER_PHONE, FARMER_CODE);
   let server: Awaited<ReturnType<typeof startChild>> | null = null;
   const close = async () => {
     if (server) await stop(server.child);
-    await pg?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data.drop();
   };
   try {
-    log(`the farmer's home among 10,000 members on ${pg ? 'PostgreSQL' : 'SQLite'}, to measure the sellers beside: seeding …`);
-    const setup = await buildApp(loadSettings(env), { logger: false });
-    const started = await setup.inject({ method: 'POST', url: '/auth/verifications', payload: { phoneNumber: FARMER_PHONE } });
-    const session = await setup.inject({ method: 'POST', url: '/auth/sessions', payload: { verificationId: started.json().verificationId, smsCode: FARMER_CODE } });
-    const { idToken, user } = session.json();
-    await seedFarmerHome(setup.korvani.db, user);
-    await setup.close();
-    server = await startChild('serve.ts', [], env);
+    log(`the farmer's home among 10,000 members on ${data.database}, to measure the sellers beside: seeding …`);
+    const idToken = await seedSignedIn(data.env, FARMER_PHONE, FARMER_CODE, seedFarmerHome);
+    server = await startChild('serve.ts', [], data.env);
     const request: Request = {
       url: `http://127.0.0.1:${server.port}/graphql/`,
       body: JSON.stringify({ operationName: 'get_user', variables: { phone: FARMER_PHONE }, query: FARMER_HOME }),
@@ -133,28 +157,13 @@ export async function measureScale(
 
 async function measureSize(sales: number, opts: { seconds: number; log: (line: string) => void; rounds?: number }, home: Request | null): Promise<ScaleFigures> {
   const size = marketOf(sales);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-scale-'));
-  const pg = process.env.DATABASE_URL ? await postgresSchema(process.env.DATABASE_URL) : null;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEMO_SEED: '',
-    AUTH_TEST_NUMBERS: `${BUYER_PHONE}=${CODE}`,
-    SERVER_PROCESSES: '1',
-    // Every request is worked out: these are the figures of the query itself.
-    ANSWER_CACHE_MB: '0',
-    ...(pg ? { DATABASE_URL: pg.url } : {}),
-  };
+  const data = await freshData('korvani-scale-', BUYER_PHONE, CODE);
+  const env = data.env;
   let server: Awaited<ReturnType<typeof startChild>> | null = null;
   try {
-    opts.log(`${sales.toLocaleString('en')} sales on ${pg ? 'PostgreSQL' : 'SQLite'}: seeding …`);
+    opts.log(`${sales.toLocaleString('en')} sales on ${data.database}: seeding …`);
     const started = Date.now();
-    const setup = await buildApp(loadSettings(env), { logger: false });
-    const verification = await setup.inject({ method: 'POST', url: '/auth/verifications', payload: { phoneNumber: BUYER_PHONE } });
-    const session = await setup.inject({ method: 'POST', url: '/auth/sessions', payload: { verificationId: verification.json().verificationId, smsCode: CODE } });
-    const { idToken, user } = session.json();
-    await seedMarket(setup.korvani.db, size, user, opts.log);
-    await setup.close();
+    const idToken = await seedSignedIn(env, BUYER_PHONE, CODE, (db, user) => seedMarket(db, size, user, opts.log));
     const seedSeconds = (Date.now() - started) / 1000;
 
     server = await startChild('serve.ts', [], env);
@@ -183,8 +192,7 @@ async function measureSize(sales: number, opts: { seconds: number; log: (line: s
     return figures;
   } finally {
     if (server) await stop(server.child);
-    await pg?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data.drop();
   }
 }
 
