@@ -44,11 +44,6 @@ export async function membersByUids(db: Kysely<Database>, uids: readonly string[
   return (await byUids(db, uids)).map(toMember);
 }
 
-export async function memberByPhone(db: Kysely<Database>, phoneNumber: string): Promise<Member | null> {
-  const row = await db.selectFrom('members').select(columns).where('phone_number', '=', phoneNumber).executeTakeFirst();
-  return row ? toMember(row) : null;
-}
-
 export async function insertMember(
   db: Kysely<Database>,
   member: { uid: string; phoneNumber: string; fcmId: string | null; agentCode: number | null; now: number },

@@ -2,7 +2,7 @@
 // one conversation a minute, notifications sent a minute, device tokens a day, open live streams at once.
 // Counted in each server process, so with several processes a member may get up to that many times as much,
 // which still bounds it.
-import { SlidingWindowLimiter } from './auth/rate-limit.js';
+import { SlidingWindowLimiter } from './sliding-window.js';
 import { tooManyRequests } from './errors.js';
 import type { SseStream } from './sse.js';
 

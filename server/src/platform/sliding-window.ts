@@ -1,4 +1,5 @@
-// An in-memory sliding-window limit of events per key (sign-in starts per client address).
+// An in-memory sliding-window limit of events per key, for the caps on what one member may do in a
+// minute or a day. It counts in this process alone.
 
 export class SlidingWindowLimiter {
   private readonly hits = new Map<string, number[]>();
