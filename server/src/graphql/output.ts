@@ -40,14 +40,24 @@ interface Writing {
   kept: EntryWritings | null;
   /** The entries' texts that this answer's marks stand for. */
   texts: string[];
+  /**
+   * The mark already given to an entry in this answer, by plan and entry id: an entry met again (the same
+   * unit on many sales) takes the same mark, without a look-up among the kept writings.
+   */
+  given: Map<EntryPlan, Map<string, string>> | null;
   marked: boolean;
 }
+
+const newWriting = (kept: EntryWritings | null): Writing => ({ kept, texts: [], given: null, marked: false });
+
+const FLOAT_MARK = MARK + FLOAT;
+const ENTRY_MARK = MARK + ENTRY;
 
 function markFloat(value: unknown, w: Writing): unknown {
   if (typeof value === 'number') {
     if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return value;
     w.marked = true;
-    return MARK + FLOAT + String(value);
+    return FLOAT_MARK + String(value);
   }
   if (Array.isArray(value)) return value.map((v) => markFloat(v, w));
   return value;
@@ -57,15 +67,25 @@ function markEntry(value: unknown, plan: EntryPlan, w: Writing): unknown {
   if (Array.isArray(value)) return value.map((v) => markEntry(v, plan, w));
   if (value === null || typeof value !== 'object') return value;
   const id = (value as Record<string, unknown>)[plan.idKey];
-  const key = typeof id === 'string' && w.kept ? `${plan.id}:${id}` : null;
+  let given: Map<string, string> | undefined;
+  if (typeof id === 'string') {
+    w.given ??= new Map();
+    given = w.given.get(plan);
+    if (!given) w.given.set(plan, (given = new Map()));
+    const mark = given.get(id);
+    if (mark !== undefined) return mark;
+  }
+  const key = given && w.kept ? `${plan.id}:${id}` : null;
   let text = key === null ? undefined : w.kept!.get(key);
   if (text === undefined) {
-    text = write(value, plan.inner, { kept: null, texts: [], marked: false });
+    text = write(value, plan.inner, newWriting(null));
     if (key !== null) w.kept!.set(key, text);
   }
   w.marked = true;
   w.texts.push(text);
-  return MARK + ENTRY + String(w.texts.length - 1);
+  const mark = ENTRY_MARK + String(w.texts.length - 1);
+  if (given) given.set(id as string, mark);
+  return mark;
 }
 
 /** Marks what the plan names, changing the answer's objects in place (they are built afresh for each request). */
@@ -87,31 +107,44 @@ function walk(value: unknown, plan: OutputPlan, w: Writing): void {
   for (const [key, child] of plan.children) walk(object[key], child, w);
 }
 
-/** Puts back what the marks stand for. A mark is always a whole value, after ":", "[" or ",". */
+/** Whether the text from `from` up to `end` is digits alone, at least one. */
+function digits(text: string, from: number, end: number): boolean {
+  if (from >= end) return false;
+  for (let i = from; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
+ * Puts back what the marks stand for. A mark is always a whole value, after ":", "[" or ",": anything else
+ * that looks like one is left as it stands.
+ */
 function unmark(text: string, w: Writing): string {
-  let at = text.indexOf(WRITTEN);
-  if (at < 0) return text;
-  let out = '';
-  let from = 0;
-  while (at >= 0) {
-    const start = at + WRITTEN.length;
-    const end = text.indexOf('"', start);
-    const before = text.charCodeAt(at - 1);
-    if (end < 0) break;
-    if (before === 58 /* : */ || before === 91 /* [ */ || before === 44 /* , */) {
-      const body = text.slice(start + 1, end);
-      const kind = text[start];
-      if (kind === FLOAT && /^-?\d+$/.test(body)) {
-        out += text.slice(from, at) + body + '.0';
-        from = end + 1;
-      } else if (kind === ENTRY && /^\d+$/.test(body) && Number(body) < w.texts.length) {
-        out += text.slice(from, at) + w.texts[Number(body)];
-        from = end + 1;
+  const parts = text.split(WRITTEN);
+  if (parts.length === 1) return text;
+  const out: string[] = [parts[0]];
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i];
+    const previous = parts[i - 1];
+    const before = previous.charCodeAt(previous.length - 1);
+    const end = part.indexOf('"');
+    const kind = part.charCodeAt(0);
+    if (end > 1 && (before === 58 /* : */ || before === 91 /* [ */ || before === 44 /* , */)) {
+      if (kind === 58 /* FLOAT */ && digits(part, part.charCodeAt(1) === 45 /* - */ ? 2 : 1, end)) {
+        out.push(part.slice(1, end), '.0', part.slice(end + 1));
+        continue;
+      }
+      const entry = kind === 35 /* ENTRY */ && digits(part, 1, end) ? Number(part.slice(1, end)) : -1;
+      if (entry >= 0 && entry < w.texts.length) {
+        out.push(w.texts[entry], part.slice(end + 1));
+        continue;
       }
     }
-    at = text.indexOf(WRITTEN, end + 1);
+    out.push(WRITTEN, part);
   }
-  return out + text.slice(from);
+  return out.join('');
 }
 
 function write(value: unknown, plan: OutputPlan | null, w: Writing): string {
@@ -130,7 +163,7 @@ export function stringifyResult(
   kept: EntryWritings | null = null,
 ): string {
   if (!plan || payload === null || typeof payload !== 'object') return JSON.stringify(payload);
-  const w: Writing = { kept, texts: [], marked: false };
+  const w = newWriting(kept);
   walk((payload as { data?: unknown }).data, plan, w);
   const text = JSON.stringify(payload);
   return w.marked ? unmark(text, w) : text;
