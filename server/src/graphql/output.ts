@@ -1,7 +1,8 @@
 // Writes GraphQL answers as JSON with every Float value carrying a decimal point (120 goes out as 120.0),
 // so that a client reading the JSON text can tell money and quantities from whole-number fields, and with
-// the catalogue entries of an answer (a sale's product and unit, a farm's county and its wards) written once
-// per catalogue and kept: they make up most of the app's answers and are the same for every caller.
+// the catalogue entries of an answer that hold lists or objects (a sale's product and its units, a farm's
+// county and its wards) written once per catalogue and kept: they make up most of the app's answers and are
+// the same for every caller.
 import crypto from 'node:crypto';
 import type { LRUCache } from 'lru-cache';
 import { boundedCache, textBytes } from '../caches.js';

@@ -5,6 +5,7 @@ import {
   GraphQLFloat,
   getNamedType,
   getOperationAST,
+  isLeafType,
   isObjectType,
   Kind,
   type DocumentNode,
@@ -156,6 +157,20 @@ function varies(selectionSet: SelectionSetNode, fragments: Map<string, FragmentD
   return false;
 }
 
+/** Whether the selections of a field ask for scalars alone (no objects, no lists of them). */
+function scalarsOnly(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<string, FragmentDefinitionNode>): boolean {
+  for (const node of nodes) {
+    if (!node.selectionSet) return false;
+    for (const [, selected] of fieldsOf(node.selectionSet, fragments)) {
+      const name = selected[0].name.value;
+      if (name === '__typename') continue;
+      const field = type.getFields()[name];
+      if (!field || !isLeafType(getNamedType(field.type))) return false;
+    }
+  }
+  return true;
+}
+
 let plans = 0;
 
 /** The plan of an entry of a catalogue type, or null when the selection is not the entry's alone. */
@@ -184,7 +199,9 @@ function outputPlan(type: GraphQLObjectType, nodes: FieldNode[], fragments: Map<
     else if (isObjectType(named)) {
       const entry = withEntries ? entryPlan(named, selected, fragments) : null;
       if (entry) {
-        plan.entries.push([key, entry]);
+        // An entry of a few scalars (a unit's name, a county's) is written where it stands, as fast as its
+        // writing would be put back; only an entry that holds lists or objects is worth keeping written.
+        if (entry.inner !== null || !scalarsOnly(named, selected, fragments)) plan.entries.push([key, entry]);
         continue;
       }
       const child = outputPlan(named, selected, fragments, withEntries);
