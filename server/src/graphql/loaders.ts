@@ -11,6 +11,7 @@ import {
   farmsByIds,
   farmsByOwners,
   salesByFarms,
+  isWholeFarm,
   offeredSales,
   type OfferedSale,
   type BuyingProfile,
@@ -85,8 +86,8 @@ export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
     salesByProduct: new DataLoader<number, OfferedSale[]>(
       async (productIds) => {
         const offered = await offeredSales(db, productIds, { buyerUid: opts.callerUid, limit: opts.sellersLimit });
-        // Read with the sales: the farms the list shows need no statement of their own.
-        for (const o of offered) farmById.prime(o.farm.id, o.farm);
+        // Read with the sales: the caller's own farms, read whole, need no statement of their own elsewhere.
+        for (const o of offered) if (isWholeFarm(o.farm)) farmById.prime(o.farm.id, o.farm);
         return many(productIds, offered, (s) => s.productId);
       },
       { maxBatchSize: PRODUCTS_BATCH },

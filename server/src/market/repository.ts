@@ -151,20 +151,32 @@ export async function salesByFarms(db: Kysely<Database>, farmIds: readonly numbe
   return (await salesOfFarms(db, farmIds)).map(toSale);
 }
 
+/** What of a farm its owner alone reads. */
+type OwnerOnly = 'packageId' | 'packageUpdateDate' | 'latitude' | 'longitude';
+
+/**
+ * A farm as a product's sellers list shows it: whole when it is the caller's own, else without what its owner
+ * alone reads (which nobody else is answered anyway), so that the list reads no more than it shows.
+ */
+export type ListedFarm = Farm | (Omit<Farm, OwnerOnly> & { [K in OwnerOnly]: null });
+
+/** Whether a listed farm is whole (the caller's own): only then may it stand for the farm elsewhere. */
+export const isWholeFarm = (farm: ListedFarm): farm is Farm => farm.packageId !== null;
+
 /** A sale as the sellers' list shows it: with its farm, read in the same statement. */
 export interface OfferedSale extends Sale {
-  farm: Farm;
+  farm: ListedFarm;
 }
 
 /** What the sellers' statement reads of each chosen sale (c, s) and its farm (f), in this order. */
-const OFFERED_COLUMNS = [
-  's.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part',
-  'f.owner_id', 'f.name', 'f.county_id', 'f.ward_id', 'f.package_id', 'f.package_update_date', 'f.latitude', 'f.longitude',
-].join(', ');
+const OFFERED_COLUMNS = ['s.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part', 'f.owner_id', 'f.name', 'f.county_id', 'f.ward_id'].join(', ');
+/** What the owner alone reads of a farm, read for the caller's own farms only, as one array. */
+const OWNER_ONLY_COLUMNS = 'f.package_id, f.package_update_date, f.latitude, f.longitude';
 
 type OfferedRow = [
   id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1,
-  ownerId: number, name: string, farmCountyId: number, wardId: number, packageId: number, packageUpdateDate: string, latitude: number | null, longitude: number | null,
+  ownerId: number, name: string, farmCountyId: number, wardId: number,
+  ownerOnly: [packageId: number, packageUpdateDate: string, latitude: number | null, longitude: number | null] | null,
 ];
 
 /**
@@ -206,7 +218,11 @@ function offeredStatement(db: Kysely<Database>, products: number, forBuyer: bool
     return sql`select * from (${both}${postgres ? sql` order by part, id desc` : sql``} limit ${limit}) as c`;
   });
   const ids = sql.join(chosen, sql` union all `);
-  const columns = sql.raw(OFFERED_COLUMNS);
+  // Of the caller's own farms alone (none without a caller), their owner's part.
+  const owned = forBuyer
+    ? sql`case when f.owner_id = (select me.id from members me where me.uid = ${buyerUid}) then ${sql.raw(postgres ? 'json_build_array' : 'json_array')}(${sql.raw(OWNER_ONLY_COLUMNS)}) end`
+    : sql`null`;
+  const columns = sql`${sql.raw(OFFERED_COLUMNS)}, ${owned}`;
   // Each chosen sale and its farm by their keys. PostgreSQL's plan kept for any parameters could read the
   // whole table of farms for a hash join; a lateral look-up that no join can absorb (its limit) is one index
   // probe per row whatever the plan. SQLite always looks rows up one by one. The rows come as one JSON text
@@ -262,10 +278,13 @@ export async function offeredSales(
     const lists = byProduct.get(productId);
     if (!lists) continue;
     for (const r of [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)]) {
-      const farm: Farm = {
-        id: r[1], ownerId: r[8], name: r[9], countyId: r[10], wardId: r[11], packageId: r[12], packageUpdateDate: r[13],
-        latitude: r[14] === null ? null : Number(r[14]), longitude: r[15] === null ? null : Number(r[15]),
-      };
+      const own = r[12];
+      const farm: ListedFarm = own
+        ? {
+            id: r[1], ownerId: r[8], name: r[9], countyId: r[10], wardId: r[11], packageId: own[0], packageUpdateDate: own[1],
+            latitude: own[2] === null ? null : Number(own[2]), longitude: own[3] === null ? null : Number(own[3]),
+          }
+        : { id: r[1], ownerId: r[8], name: r[9], countyId: r[10], wardId: r[11], packageId: null, packageUpdateDate: null, latitude: null, longitude: null };
       // Of one shape with the sales of the other look-ups, and the farm beside.
       out.push({ id: r[0], farmId: r[1], productId: r[2], unitId: r[3], countyId: r[4], price: Number(r[5]), amount: Number(r[6]), farm });
     }

@@ -1,6 +1,6 @@
 // Resolvers of the produce market: categories, products, units, sales, farms and buying profiles.
 import type { Category, Product } from '../../db/catalogue.js';
-import type { BuyingProfile, Farm, Sale } from '../../market/repository.js';
+import type { BuyingProfile, Farm, ListedFarm, Sale } from '../../market/repository.js';
 import { createBuyer, createFarm, createSale, deleteSale, listCategories, listProducts, updateSale } from '../../market/service.js';
 import type { GraphQLContext } from '../context.js';
 import { otherMember, type Member } from '../../members/repository.js';
@@ -36,8 +36,9 @@ export const marketResolvers = {
   Sale: {
     unit: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.unitById.get(s.unitId),
     product: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.productById.get(s.productId),
-    // A product's sellers come with their farms.
-    farm: (s: Sale & { farm?: Farm }, _: unknown, ctx: Ctx) => s.farm ?? ctx.loaders.farmById.load(s.farmId),
+    // A product's sellers come with their farms (whole only where the caller owns them, and what only the
+    // owner reads is answered to the owner alone).
+    farm: (s: Sale & { farm?: ListedFarm }, _: unknown, ctx: Ctx) => s.farm ?? ctx.loaders.farmById.load(s.farmId),
     county: (s: Sale, _: unknown, ctx: Ctx) => ctx.cat.countyById.get(s.countyId),
   },
   Farm: {
