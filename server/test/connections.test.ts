@@ -12,7 +12,6 @@ import { childrenOf, openSockets, socketStates, UNFINISHED_HEADERS } from './sup
 const DESCRIPTORS = 1024;
 /** Three quarters of the descriptors. */
 const PER_PROCESS = 768;
-const PER_ADDRESS = 256;
 const HEADERS_S = 3;
 const REQUEST_S = 4;
 const KEEP_ALIVE_S = 1;
