@@ -45,8 +45,14 @@ export function AnimatedSplashScreen() {
 
   // The root's navigator and the moment the splash first showed stay the same while it is open: this runs once.
   useEffect(() => {
-    const shownFor = openedAt === null ? 0 : Math.max(0, performance.now() - openedAt);
-    const timer = setTimeout(() => void navigator.pushReplacement(MAIN_UI), Math.max(0, SPLASH_STAY_MS - shownFor));
+    function navigationPage() {
+      void navigator.pushReplacement(MAIN_UI);
+    }
+    function startTime() {
+      const shownFor = openedAt === null ? 0 : Math.max(0, performance.now() - openedAt);
+      return setTimeout(navigationPage, Math.max(0, SPLASH_STAY_MS - shownFor));
+    }
+    const timer = startTime();
     return () => clearTimeout(timer);
   }, [navigator, openedAt]);
 
