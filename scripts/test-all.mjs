@@ -1,5 +1,6 @@
 // Runs every test runner of the repository in turn and ends with one line "N passed, N failed".
-// Server and app suites (Vitest), the app's size budget, then the end-to-end suite (Playwright in Chromium).
+// The lint over every workspace, the server and app suites (Vitest), the build, the app's size budget, then the
+// end-to-end suite (Playwright in Chromium).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -57,6 +58,7 @@ function check(label, cmd, args) {
   }
 }
 
+check('lint', 'npm', ['run', 'lint']);
 vitest('server tests', 'server');
 vitest('app tests', 'app');
 check('build', 'npm', ['run', 'build']);

@@ -2,6 +2,9 @@
 // one would pass the bound (lru-cache), and each counts what its entries cost the same way.
 import { LRUCache } from 'lru-cache';
 
+/** What lru-cache takes as a key or a value: anything but null and undefined. */
+type Present = NonNullable<unknown>;
+
 export const MB = 1024 * 1024;
 
 /** What an entry costs besides what it holds: the cache's bookkeeping, the entry's object and its key's header (measured at 100 to 500). */
@@ -14,7 +17,7 @@ export const textBytes = (text: string) => 2 * text.length;
  * A cache of `maxBytes` bytes at most, the size of each entry (with its key) worked out by `sizeOf`. Entries
  * larger than `maxEntryBytes` (by default the whole bound) are not kept; a bound of 0 keeps nothing.
  */
-export function boundedCache<K extends {}, V extends {}>(
+export function boundedCache<K extends Present, V extends Present>(
   maxBytes: number,
   sizeOf: (value: V, key: K) => number,
   maxEntryBytes = maxBytes,
@@ -31,12 +34,12 @@ export function boundedCache<K extends {}, V extends {}>(
  * Counts an entry's new size after what it holds has grown: lru-cache works a size out when a value is set,
  * and setting the very same value again keeps the old one. The entry becomes the most recently used.
  */
-export function resize<K extends {}, V extends {}>(cache: LRUCache<K, V>, key: K, value: V): void {
+export function resize<K extends Present, V extends Present>(cache: LRUCache<K, V>, key: K, value: V): void {
   cache.delete(key);
   cache.set(key, value);
 }
 
 /** Whether an entry of `bytes` would be kept by the cache. */
-export function fits<K extends {}, V extends {}>(cache: LRUCache<K, V>, bytes: number): boolean {
+export function fits<K extends Present, V extends Present>(cache: LRUCache<K, V>, bytes: number): boolean {
   return Math.ceil(ENTRY_BYTES + bytes) <= cache.maxEntrySize;
 }

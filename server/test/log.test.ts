@@ -36,7 +36,7 @@ describe('a readable line', () => {
 
   it('is the time, the level, the message and the other fields; a JSON line of no interest is left out', () => {
     expect(line({ msg: 'copied the seed pictures', copied: 59, mediaDir: '/data/media' })).toMatch(
-      /^\d\d:\d\d:\d\d INFO  copied the seed pictures copied=59 mediaDir=\/data\/media$/,
+      /^\d\d:\d\d:\d\d INFO {2}copied the seed pictures copied=59 mediaDir=\/data\/media$/,
     );
     expect(line({ level: 50, msg: 'could not close cleanly', err: { message: 'boom', stack: 'Error: boom\n    at x' } })).toMatch(
       /ERROR could not close cleanly err=boom\nError: boom\n {4}at x$/,

@@ -58,7 +58,7 @@ describe.each(dialects)('keyed look-ups on %s', (dialect) => {
     await sql`create table lookup_values (id integer primary key, amount ${numeric}, lat double precision, big bigint, note text)`.execute(db);
     const values = [
       { id: 1, amount: '3600.5', lat: 0.1 + 0.2, big: 2 ** 40, note: 'a "quoted" word' },
-      { id: 2, amount: '0.0001', lat: -1.2899999999999999, big: -3, note: 'maize 🌽\nline' },
+      { id: 2, amount: '0.0001', lat: -1.2899999999999998, big: -3, note: 'maize 🌽\nline' },
       { id: 3, amount: '120', lat: null, big: null, note: null },
     ];
     await (db as Kysely<any>).insertInto('lookup_values').values(values).execute();

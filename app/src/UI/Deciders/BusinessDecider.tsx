@@ -1,6 +1,6 @@
 // Switches to the buyer profile: the buyer's home screen when the member has a buying profile, the buyer
 // registration when not, shown in the decider's own place.
-import { Suspense, useMemo, type ReactElement } from 'react';
+import { Suspense, useState, type ReactElement } from 'react';
 import { useDeclarativeQuery } from '../../platform/graphql';
 import { newRegistrationDetails } from '../Pages/Registration/RegistrationDetails';
 import { useSignedInUser } from '../appValues';
@@ -23,8 +23,15 @@ export function BusinessDecider() {
   const member = members?.[0];
   // Until the sign-in state has come there is no number to look up, and no answer to decide on.
   useCreateMemberWhenMissing(!!user && !result.loading && members?.length === 0, user);
-  // One details map per member decided on: the registration gathers into it across rebuilds.
-  const buyerDetails = useMemo(() => newRegistrationDetails(), [member?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  // One details map per member decided on: the registration gathers into it across rebuilds. It is state, not a
+  // memo, as a memo may be worked out again and would then drop what the registration has gathered.
+  const memberId = member?.id;
+  const [held, setHeld] = useState(() => ({ memberId, buyerDetails: newRegistrationDetails() }));
+  let buyerDetails = held.buyerDetails;
+  if (held.memberId !== memberId) {
+    buyerDetails = newRegistrationDetails();
+    setHeld({ memberId, buyerDetails });
+  }
 
   if (!user || result.loading) return <LoadingPage />;
   if (!result.data || !members) return <NoConnection page={false} />;

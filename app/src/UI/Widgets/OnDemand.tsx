@@ -43,7 +43,7 @@ export type OnDemandComponent<T> = T & {
  * Like React's `lazy`, but a failed load is not kept for good: after a retry the code is asked for again. The
  * failure itself goes to the nearest `ScreenBoundary` or `PartBoundary`. Code that has arrived is drawn at once.
  */
-export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): OnDemandComponent<T> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export function lazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): OnDemandComponent<T> {
   let loaded: T | null = null;
   let waiting: LazyExoticComponent<T> | null = null;
   let madeAt = -1;

@@ -33,19 +33,9 @@ export function pageSplashStartedAt(): number | null {
 
 export function AnimatedSplashScreen() {
   const navigator = useNavigator();
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const box = useRef<HTMLDivElement>(null);
   // Read on the first render, before the root's first commit replaces the page's splash with this one.
   const [openedAt] = useState(pageSplashStartedAt);
-
-  function navigationPage() {
-    void navigator.pushReplacement(MAIN_UI);
-  }
-
-  function startTime() {
-    const shownFor = openedAt === null ? 0 : Math.max(0, performance.now() - openedAt);
-    timer.current = setTimeout(navigationPage, Math.max(0, SPLASH_STAY_MS - shownFor));
-  }
 
   // Carries the page's growth on from the point it has reached: the same start on the same timeline.
   useLayoutEffect(() => {
@@ -53,14 +43,18 @@ export function AnimatedSplashScreen() {
     for (const growth of box.current?.getAnimations?.() ?? []) growth.startTime = openedAt;
   }, [openedAt]);
 
+  // The root's navigator and the moment the splash first showed stay the same while it is open: this runs once.
   useEffect(() => {
-    startTime();
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
-    // runs once, when the splash screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    function navigationPage() {
+      void navigator.pushReplacement(MAIN_UI);
+    }
+    function startTime() {
+      const shownFor = openedAt === null ? 0 : Math.max(0, performance.now() - openedAt);
+      return setTimeout(navigationPage, Math.max(0, SPLASH_STAY_MS - shownFor));
+    }
+    const timer = startTime();
+    return () => clearTimeout(timer);
+  }, [navigator, openedAt]);
 
   return (
     <Box

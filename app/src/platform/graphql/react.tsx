@@ -28,7 +28,9 @@ export function useDeclarativeQuery<T = any>(
   options: { pause?: boolean } = {},
 ): DeclarativeResult<T> {
   const client = useGraphQLClient();
-  const key = `${document}\n${stableStringify(variables)}`;
+  // The variables count by value: a caller's new object of the same values starts nothing again.
+  const variablesText = stableStringify(variables);
+  const key = `${document}\n${variablesText}`;
   const [state, setState] = useState<{ key: string; client: GraphQLClient; result: DeclarativeResult<T> }>({
     key,
     client,
@@ -49,11 +51,9 @@ export function useDeclarativeQuery<T = any>(
       setState((s) => (s.key === key && s.client === client && s.result === LOADING ? s : { key, client, result: LOADING }));
     }
     startedAt.current = signsSoFar();
-    const sub = client.watchQuery<T>(document, variables, (result) => setState({ key, client, result }));
+    const sub = client.watchQuery<T>(document, JSON.parse(variablesText), (result) => setState({ key, client, result }));
     return () => sub.unsubscribe();
-    // variables are compared through `key`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, key, pause, retries]);
+  }, [client, document, variablesText, key, pause, retries]);
 
   const current = state.key === key && state.client === client ? state.result : (LOADING as DeclarativeResult<T>);
   const failed = !pause && !current.loading && current.data == null && current.error != null ? current : null;

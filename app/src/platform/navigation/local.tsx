@@ -7,8 +7,8 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -296,7 +296,7 @@ export function useIsCurrentRoute(): boolean {
 
 export function NavigatorRoot({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }): ReactNode {
   // One navigator for the lifetime of the root; routes and initial route are read once.
-  const nav = useMemo(() => new HistoryNavigator(routes, initialRoute), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const [nav] = useState(() => new HistoryNavigator(routes, initialRoute));
   useEffect(() => {
     nav.attach();
     rootNavigator = nav;

@@ -84,6 +84,8 @@ describe('navigation', () => {
     expect(history.length).toBeGreaterThanOrEqual(start);
     await act(async () => n.pop(1, 'answer'));
     await expect(fourth).resolves.toBe('answer');
+    await popstate();
+    expect((history.state as { index: number }).index).toBe(0);
   });
 
   it('resetTo closes every route and starts the stack anew on the one given, at the first history entry', async () => {
@@ -177,7 +179,8 @@ describe('navigation', () => {
       await act(async () => void n.push(<WithMenu name="upper" />));
       await click('open upper');
       await click('close upper');
-      await settle();
+      // The menu gives its entry back by going back one: wait for that before pressing back.
+      await popstate();
       await back();
       expect(n.depth).toBe(1);
       expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
@@ -222,7 +225,8 @@ describe('navigation', () => {
       expect(index()).toBe(bottom);
       await click('open home');
       await act(async () => void n.pushReplacement(<h1>replaced</h1>));
-      await settle();
+      // The menu's entry goes first, then the replaced route takes the entry beneath it.
+      await popstate();
       expect(index()).toBe(bottom);
       expect(n.canPop()).toBe(false);
     });

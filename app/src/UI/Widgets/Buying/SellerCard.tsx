@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { formatDecimal } from '../../../Model/decimal';
 import { getDocuments } from '../../../platform/documents';
 import { freshClient } from '../../../platform/graphql';
@@ -115,14 +115,17 @@ export function SpecificSeller(props: SpecificSellerProps) {
   const [seller] = useState(props.seller);
   const [expanded, setExpanded] = useState(false);
   // A new, empty offer field whenever the card is redrawn by its toggle; the dialog keeps the one it opened with.
-  const offerController = useMemo<TextController>(() => ({ text: '' }), [expanded]);
+  const [offerController, setOfferController] = useState<TextController>(() => ({ text: '' }));
   const [dialog, setDialog] = useState<TextController | null>(null);
   const pending = useRef<string | null>(null);
   const failure = useRef<(() => void) | null>(null);
   const once = useSingleFlight();
   const [notAPrice, setNotAPrice] = useState(false);
 
-  const _expand = () => setExpanded((e) => !e);
+  const _expand = () => {
+    setExpanded((e) => !e);
+    setOfferController({ text: '' });
+  };
   const stop = (e: MouseEvent) => e.stopPropagation();
 
   function sendOffer(text: string) {

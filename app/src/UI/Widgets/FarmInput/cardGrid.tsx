@@ -46,7 +46,7 @@ export function GridBody<T, R>({ result, read, label, card }: GridBodyProps<T, R
       console.log(`Null data: ${String(e)}`);
       return null;
     }
-  }, [data]); // eslint-disable-line react-hooks/exhaustive-deps -- `read` is the screen's fixed reading of its answer
+  }, [data]); // eslint-disable-line react-hooks/exhaustive-deps -- each caller's `read` is a new arrow on every drawing of one fixed reading: read again with a new answer only
   if (result.loading) {
     return (
       <Centred>

@@ -76,7 +76,7 @@ export function BuyerRegistration({ controller, counties, buyerDetails }: BuyerR
   });
   useEffect(() => {
     void getCurrentLocation();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   console.log('Here are the Counties');
   console.log(counties.length);

@@ -55,7 +55,7 @@ export function BuyerRegPackage({ buyerDetails }: { buyerDetails: RegistrationDe
     void get_user_id();
     console.log('Buyer details');
     console.log({ ...buyerDetails });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [buyerDetails]);
   // The step cannot go on without its packages: asked for again, while it fails, as soon as the connection may be back.
   useRetryingLoad(async () => {
     const result = await freshClient().query<{ buyerPackages: unknown[] }>(buyerPackagesDocument).toPromise();

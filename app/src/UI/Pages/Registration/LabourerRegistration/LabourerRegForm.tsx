@@ -30,7 +30,7 @@ export function LabourerRegForm({ controller, counties, farm_details }: Labourer
 
   useEffect(() => {
     console.log(counties);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [counties]);
   useCounties((list) => {
     setCountyList(list);
     setLoading(false);
