@@ -15,18 +15,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
 const signInLimits =
   process.env.E2E_SIGN_IN_LIMITS === 'default'
     ? {}
-    : {
-        AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
-        AUTH_CODES_PER_ADDRESS_PER_DAY: '100000',
-        AUTH_CODES_PER_NUMBER_AND_ADDRESS: '100000',
-        AUTH_CODES_PER_NUMBER: '100001',
-        AUTH_CODES_PER_HOUR: '100000',
-        AUTH_CODES_PER_NETWORK_PER_HOUR: '100000',
-        AUTH_CODES_PER_NETWORK_PER_DAY: '100000',
-        AUTH_CODES_PER_DEVICE: '100000',
-        AUTH_DEVICE_CODES_PER_HOUR: '100000',
-        AUTH_RESEND_COOLDOWN_SECONDS: '0',
-      };
+    : JSON.parse(fs.readFileSync(path.join(root, 'server', 'test', 'support', 'unlimited-sign-in.json'), 'utf8'));
 
 const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   stdio: 'inherit',

@@ -13,6 +13,12 @@ import { dropUnlessRunDrops, testSchemaName } from './schemas.js';
 /** The databases the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+/**
+ * The sign-in limits set past anything a test asks for, as the tests sign many people in from one address
+ * within seconds; the end-to-end run's server takes the same. The tests of those limits set their own.
+ */
+export const UNLIMITED_SIGN_IN: Record<string, string> = JSON.parse(fs.readFileSync(new URL('./unlimited-sign-in.json', import.meta.url), 'utf8'));
+
 /** Numbers with a fixed SMS code, so tests sign in without reading logs. */
 export const TEST_CODE = '246810';
 export const testPhone = (n: number) => `+2547110${String(n).padStart(5, '0')}`;
@@ -83,16 +89,7 @@ export async function startServer(dialect: Dialect, opts: StartOptions = {}): Pr
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     AUTH_TEST_NUMBERS: TEST_NUMBERS,
-    AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
-    AUTH_CODES_PER_ADDRESS_PER_DAY: '100000',
-    AUTH_CODES_PER_NUMBER_AND_ADDRESS: '100000',
-    AUTH_CODES_PER_NUMBER: '100001',
-    AUTH_CODES_PER_HOUR: '100000',
-    AUTH_CODES_PER_NETWORK_PER_HOUR: '100000',
-    AUTH_CODES_PER_NETWORK_PER_DAY: '100000',
-    AUTH_CODES_PER_DEVICE: '100000',
-    AUTH_DEVICE_CODES_PER_HOUR: '100000',
-    AUTH_RESEND_COOLDOWN_SECONDS: '0',
+    ...UNLIMITED_SIGN_IN,
     ...(pg ? { DATABASE_URL: pg.url } : {}),
     ...opts.env,
   });
