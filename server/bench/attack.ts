@@ -9,14 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { loadSettings } from '../src/settings.js';
+import { clientThread, percentile, simpleLatencies } from './lib.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ATTACKERS = Number(process.env.BENCH_ATTACKERS ?? 4);
 const LOOPED = Number(process.env.BENCH_ATTACK ?? 2) - 1;
-const SIMPLE = JSON.stringify({ operationName: null, variables: {}, query: '{ categories { id name image } }' });
 
 const aliases = (n: number, selection: string) => `{ ${Array.from({ length: n }, (_, i) => `a${i}: ${selection}`).join(' ')} }`;
 const nested = (levels: number) => {
@@ -53,26 +52,11 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; por
 const post = (url: string, body: string) =>
   fetch(url, { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body });
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-/** Sends the simple query one after another for the measuring time; answers the latencies, sorted. */
-async function simpleLatencies(url: string): Promise<number[]> {
-  const latencies: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  while (performance.now() < until) {
-    const started = performance.now();
-    const res = await post(url, SIMPLE);
-    const text = await res.text();
-    if (res.status !== 200 || !text.includes('"categories"')) throw new Error(`the simple query failed: ${res.status} ${text.slice(0, 200)}`);
-    latencies.push(performance.now() - started);
-  }
-  return latencies.sort((a, b) => a - b);
-}
 
 /** A client in a thread of its own, sending the document (made new each time) in a loop until told to stop. */
 function attacker(url: string, query: string): { stop(): Promise<{ sent: number; refused: number }> } {
-  const worker = new Worker(
+  return clientThread<{ sent: number; refused: number }>(
     `const { parentPort, workerData } = require('node:worker_threads');
      let stopping = false, sent = 0, refused = 0;
      parentPort.on('message', () => { stopping = true; });
@@ -86,18 +70,8 @@ function attacker(url: string, query: string): { stop(): Promise<{ sent: number;
        }
        parentPort.postMessage({ sent, refused });
      })();`,
-    { eval: true, workerData: { url, query } },
+    { url, query },
   );
-  return {
-    stop: () =>
-      new Promise((resolve) => {
-        worker.once('message', (counts) => {
-          void worker.terminate();
-          resolve(counts);
-        });
-        worker.postMessage('stop');
-      }),
-  };
 }
 
 async function main() {
@@ -125,11 +99,11 @@ async function main() {
       console.log(`  ${String(ATTACKS.findIndex((a) => a[0] === name) + 1).padStart(2)}. ${name.padEnd(50)} ${(Buffer.byteLength(query) / 1024).toFixed(0).padStart(4)} KiB  median ${ms(percentile(times, 50))}, max ${ms(times.at(-1)!)}  "${message}"`);
     }
 
-    await simpleLatencies(url); // warm-up
-    const alone = await simpleLatencies(url);
+    await simpleLatencies(url, SECONDS); // warm-up
+    const alone = await simpleLatencies(url, SECONDS);
     const [loopedName, looped] = ATTACKS[LOOPED];
     const attackers = Array.from({ length: ATTACKERS }, () => attacker(url, looped));
-    const underAttack = await simpleLatencies(url);
+    const underAttack = await simpleLatencies(url, SECONDS);
     const counts = await Promise.all(attackers.map((a) => a.stop()));
     const sent = counts.reduce((n, c) => n + c.sent, 0);
     const refused = counts.reduce((n, c) => n + c.refused, 0);

@@ -15,9 +15,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { loadSettings } from '../src/settings.js';
-import { loadLine, rssOf, startChild, stop } from './lib.js';
+import { clientThread, loadLine, percentile, rssOf, simpleLatencies, startChild, stop } from './lib.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ATTACKERS = Number(process.env.BENCH_ATTACKERS ?? 4);
@@ -27,7 +26,6 @@ const ROUNDS = Number(process.env.BENCH_DOCUMENT_ROUNDS ?? 2);
 const VARIABLES_KB = Number(process.env.BENCH_VARIABLES_KB ?? 700);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 
-const SIMPLE = JSON.stringify({ operationName: null, variables: {}, query: '{ categories { id name image } }' });
 const COUNTIES = '{ counties { id } }';
 
 /**
@@ -42,7 +40,6 @@ function bodyWithUnusedVariables(n: number, bytes: number): string {
   return JSON.stringify({ operationName: null, variables, query: COUNTIES });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mib = (n: number) => `${n.toFixed(0)} MiB`;
 
@@ -83,23 +80,9 @@ async function sendAll(url: string, count: number, body: (i: number) => string):
 
 const statusLine = (statuses: Map<string, number>) => [...statuses].sort().map(([status, n]) => `${n} ${status}`).join(', ');
 
-/** The simple query one request after another for the measuring time; its latencies, sorted. */
-async function simpleLatencies(url: string): Promise<number[]> {
-  const latencies: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  while (performance.now() < until) {
-    const started = performance.now();
-    const res = await fetch(url, { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body: SIMPLE });
-    const text = await res.text();
-    if (res.status !== 200 || !text.includes('"categories"')) throw new Error(`the simple query failed: ${res.status} ${text.slice(0, 200)}`);
-    latencies.push(performance.now() - started);
-  }
-  return latencies.sort((a, b) => a - b);
-}
-
 /** A client in a thread of its own, sending large distinct bodies in a loop until told to stop. */
 function attacker(url: string, bytes: number, id: number): { stop(): Promise<{ sent: number; statuses: Record<string, number> }> } {
-  const worker = new Worker(
+  return clientThread<{ sent: number; statuses: Record<string, number> }>(
     `const { parentPort, workerData } = require('node:worker_threads');
      let stopping = false, sent = 0;
      const statuses = {};
@@ -124,18 +107,8 @@ function attacker(url: string, bytes: number, id: number): { stop(): Promise<{ s
        }
        parentPort.postMessage({ sent, statuses });
      })();`,
-    { eval: true, workerData: { url, bytes, id } },
+    { url, bytes, id },
   );
-  return {
-    stop: () =>
-      new Promise((resolve) => {
-        worker.once('message', (counts) => {
-          void worker.terminate();
-          resolve(counts);
-        });
-        worker.postMessage('stop');
-      }),
-  };
 }
 
 /**
@@ -163,13 +136,13 @@ async function main() {
     const url = `http://127.0.0.1:${server.port}/graphql/`;
     const pid = server.child.pid!;
     console.log(`${settings.processes} server process(es) on SQLite, Node ${process.version}, ${os.cpus().length} CPUs, body limit ${bodyLimit} bytes`);
-    await simpleLatencies(url); // warm-up
+    await simpleLatencies(url, SECONDS); // warm-up
     console.log(`at start: ${memoryLine(pid)}`);
 
-    const alone = await simpleLatencies(url);
+    const alone = await simpleLatencies(url, SECONDS);
     const bytes = VARIABLES_KB * 1000;
     const attackers = Array.from({ length: ATTACKERS }, (_, i) => attacker(url, bytes, i));
-    const underAttack = await simpleLatencies(url);
+    const underAttack = await simpleLatencies(url, SECONDS);
     const counts = await Promise.all(attackers.map((a) => a.stop()));
     const sent = counts.reduce((n, c) => n + c.sent, 0);
     const statuses = new Map<string, number>();

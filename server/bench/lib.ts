@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection.js';
 
@@ -189,4 +190,42 @@ export async function postgresSchema(base: string) {
 export async function post(url: string, body: string, headers: Record<string, string> = {}): Promise<Buffer> {
   const res = await fetch(url, { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json', ...headers }, body });
   return Buffer.from(await res.arrayBuffer());
+}
+
+/** The p-th percentile of latencies sorted from the lowest. */
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/** A cheap catalogue query: what everyone else asks while a benchmark's hostile clients are at work. */
+const SIMPLE = JSON.stringify({ operationName: null, variables: {}, query: '{ categories { id name image } }' });
+
+/** The simple query one request after another for `seconds` at `url`; its latencies, sorted. */
+export async function simpleLatencies(url: string, seconds: number): Promise<number[]> {
+  const latencies: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    const started = performance.now();
+    const res = await fetch(url, { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body: SIMPLE });
+    const text = await res.text();
+    if (res.status !== 200 || !text.includes('"categories"')) throw new Error(`the simple query failed: ${res.status} ${text.slice(0, 200)}`);
+    latencies.push(performance.now() - started);
+  }
+  return latencies.sort((a, b) => a - b);
+}
+
+/**
+ * Runs `source` (CommonJS, given `workerData`) in a thread of its own: a client that loops until told to stop
+ * (a message on `parentPort`) and then posts its counts, which `stop` answers.
+ */
+export function clientThread<T>(source: string, workerData: unknown): { stop(): Promise<T> } {
+  const worker = new Worker(source, { eval: true, workerData });
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        worker.once('message', (counts: T) => {
+          void worker.terminate();
+          resolve(counts);
+        });
+        worker.postMessage('stop');
+      }),
+  };
 }
