@@ -16,6 +16,7 @@ import { openDatabase, type Dialect } from './db/connection.js';
 import { applyDemoSeed } from './db/demo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { applyCatalogueSeed, copySeedMedia } from './db/seed.js';
+import { farmCache } from './market/repository.js';
 import type { Database } from './db/tables.js';
 import { COMPRESS_THRESHOLD } from './graphql/answers.js';
 import { VerifiedTokens } from './graphql/context.js';
@@ -249,6 +250,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
         now,
         tokens: new VerifiedTokens(opened.auth, now, settings.caches.tokens * MB),
         sellersLimit: settings.sellersLimit,
+        farms: farmCache(settings.caches.farms * MB),
         answerCacheSize: settings.answerCacheMegabytes * MB,
       }, settings);
     });

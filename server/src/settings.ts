@@ -80,6 +80,8 @@ export interface CacheSettings {
   tokens: number;
   /** SQLite's compiled statements. */
   statements: number;
+  /** Farms read for the sellers' lists. */
+  farms: number;
 }
 
 function cacheSettings(env: NodeJS.ProcessEnv): CacheSettings {
@@ -88,6 +90,7 @@ function cacheSettings(env: NodeJS.ProcessEnv): CacheSettings {
     catalogue: wholeNumber('CATALOGUE_CACHE_MB', env.CATALOGUE_CACHE_MB, 8),
     tokens: wholeNumber('TOKEN_CACHE_MB', env.TOKEN_CACHE_MB, 4),
     statements: wholeNumber('STATEMENT_CACHE_MB', env.STATEMENT_CACHE_MB, 8),
+    farms: wholeNumber('FARM_CACHE_MB', env.FARM_CACHE_MB, 4),
   };
 }
 

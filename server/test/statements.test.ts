@@ -33,7 +33,9 @@ describe.each(dialects)('statements per request on %s', (dialect) => {
   }
 
   beforeAll(async () => {
+    // Every answer worked out, also when asked again.
     server = await startServer(dialect, {
+      env: { ANSWER_CACHE_MB: '0' },
       dbLog: (event) => {
         if (counting && event.level === 'query') statements.push(event.query.sql);
       },
@@ -64,9 +66,43 @@ describe.each(dialects)('statements per request on %s', (dialect) => {
     expect(many.length).toBeLessThanOrEqual(8);
   });
 
-  it("runs a fixed number of statements for a product's sellers", async () => {
+  it("runs a fixed number of statements for a product's sellers, and reads each farm once", async () => {
     const sellers = (name: string) => countOf(() => server.gql(SELLERS, { name }, { token: small.token }));
-    // Beans: two sales on two farms; Cassava: one sale.
-    expect((await sellers('Beans')).length).toBe((await sellers('Cassava')).length);
+    const farmReads = (run: string[]) => run.filter((s) => /from "farms"/.test(s)).length;
+    // Beans: two sales on two farms, neither read before: both farms in one statement.
+    const first = await sellers('Beans');
+    expect(farmReads(first)).toBe(1);
+    // Beans again, and Cassava (one sale, on a farm read with the beans): no farm is read again.
+    const again = await sellers('Beans');
+    expect(farmReads(again)).toBe(0);
+    expect(again.length).toBe(first.length - 1);
+    expect((await sellers('Cassava')).length).toBe(again.length);
+  });
+});
+
+describe.each(dialects)('sellers without kept farms on %s', (dialect) => {
+  let server: TestServer;
+  let farmReads = 0;
+  beforeAll(async () => {
+    server = await startServer(dialect, {
+      env: { FARM_CACHE_MB: '0', ANSWER_CACHE_MB: '0' },
+      dbLog: (event) => {
+        if (event.level === 'query' && /from "farms"/.test(event.query.sql)) farmReads += 1;
+      },
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('reads the farms with every list, and lists each sale with its own farm', async () => {
+    const a = await farmer(server, 1);
+    const b = await farmer(server, 2);
+    const ids = [await sale(server, a, 'Beans'), await sale(server, b, 'Beans')];
+    const shopper = await buyer(server, 3);
+    for (let round = 0; round < 2; round++) {
+      farmReads = 0;
+      const listed = dataOf(await server.gql(SELLERS, { name: 'Beans' }, { token: shopper.token })).products[0].sales;
+      expect(farmReads).toBe(1);
+      expect(listed.map((s: any) => [Number(s.id), Number(s.farm.id)]).sort()).toEqual([[ids[0], a.farmId], [ids[1], b.farmId]].sort());
+    }
   });
 });

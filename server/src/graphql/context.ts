@@ -7,6 +7,7 @@ import { boundedCache, MB, textBytes } from '../caches.js';
 import type { Catalogue, CatalogueSnapshot } from '../db/catalogue.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/tables.js';
+import type { FarmCache } from '../market/repository.js';
 import type { Member } from '../members/repository.js';
 import type { MemberCaps } from '../platform/caps.js';
 import type { AuthService, Caller, DocumentStore, PushService } from '../platform/types.js';
@@ -27,6 +28,8 @@ export interface GraphQLDeps {
   tokens: VerifiedTokens;
   /** Most sales listed for one product. */
   sellersLimit: number;
+  /** Farms already read, for every request's sellers' lists. */
+  farms: FarmCache;
   /** Bytes of query answers kept for their callers; 0 keeps none. */
   answerCacheSize: number;
 }
@@ -107,7 +110,7 @@ export async function createContext(deps: GraphQLDeps, authorization: string | u
   const [cat, signedIn] = await Promise.all([deps.catalogue.get(), token ? deps.tokens.verify(token) : null]);
   let me: Promise<Member | null> | null = null;
   let known: Member | null | undefined;
-  const loaders = createLoaders(deps.db, { sellersLimit: deps.sellersLimit, callerUid: signedIn?.uid ?? null });
+  const loaders = createLoaders(deps.db, { sellersLimit: deps.sellersLimit, callerUid: signedIn?.uid ?? null, farms: deps.farms });
 
   const ctx: GraphQLContext = {
     deps,

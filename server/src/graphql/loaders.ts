@@ -16,6 +16,8 @@ import {
   type OfferedSale,
   type BuyingProfile,
   type Farm,
+  type FarmCache,
+  farmCache,
   type Sale,
 } from '../market/repository.js';
 import { membersByIds, membersByUids, type Member } from '../members/repository.js';
@@ -47,10 +49,13 @@ export interface LoaderOptions {
   sellersLimit: number;
   /** The signed-in caller's uid: the sales of the county of the caller's buying profile come first. */
   callerUid: string | null;
+  /** Farms already read, shared by the requests; without it, a product's sellers read their farms every time. */
+  farms?: FarmCache;
 }
 
 export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
   const batch = { maxBatchSize: BATCH };
+  const farms = opts.farms ?? farmCache(0);
   const farmById = new DataLoader<number, Farm | null>(async (ids) => one(ids, await farmsByIds(db, ids), (f) => f.id), batch);
   const buyingProfileById = new DataLoader<number, BuyingProfile | null>(async (ids) =>
     one(ids, await buyingProfilesByIds(db, ids), (p) => p.id),
@@ -85,10 +90,14 @@ export function createLoaders(db: Kysely<Database>, opts: LoaderOptions) {
     salesByFarm: new DataLoader<number, Sale[]>(async (farmIds) => many(farmIds, await salesByFarms(db, farmIds), (s) => s.farmId), batch),
     salesByProduct: new DataLoader<number, OfferedSale[]>(
       async (productIds) => {
-        const offered = await offeredSales(db, productIds, { buyerUid: opts.callerUid, limit: opts.sellersLimit });
-        // Read with the sales: the caller's own farms, read whole, need no statement of their own elsewhere.
-        for (const o of offered) if (isWholeFarm(o.farm)) farmById.prime(o.farm.id, o.farm);
-        return many(productIds, offered, (s) => s.productId);
+        const { sales, buyer } = await offeredSales(db, productIds, { buyerUid: opts.callerUid, limit: opts.sellersLimit, farms });
+        // Read with the sales: the caller's own record and farms, which then need no statement of their own.
+        if (buyer !== undefined && opts.callerUid !== null) {
+          memberByUid.prime(opts.callerUid, buyer);
+          if (buyer) memberById.prime(buyer.id, buyer);
+        }
+        for (const o of sales) if (isWholeFarm(o.farm)) farmById.prime(o.farm.id, o.farm);
+        return many(productIds, sales, (s) => s.productId);
       },
       { maxBatchSize: PRODUCTS_BATCH },
     ),

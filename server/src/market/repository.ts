@@ -1,7 +1,10 @@
 // Farms, sales, buying profiles and the catalogue searches in the database (Kysely only).
+import type { LRUCache } from 'lru-cache';
 import { PostgresAdapter, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import { boundedCache, textBytes } from '../caches.js';
 import { JSON_ROWS, keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
+import { memberOfArray, type Member, type MemberArray } from '../members/repository.js';
 
 export interface Farm {
   id: number;
@@ -156,28 +159,46 @@ type OwnerOnly = 'packageId' | 'packageUpdateDate' | 'latitude' | 'longitude';
 
 /**
  * A farm as a product's sellers list shows it: whole when it is the caller's own, else without what its owner
- * alone reads (which nobody else is answered anyway), so that the list reads no more than it shows.
+ * alone reads (which nobody else is answered anyway).
  */
 export type ListedFarm = Farm | (Omit<Farm, OwnerOnly> & { [K in OwnerOnly]: null });
 
 /** Whether a listed farm is whole (the caller's own): only then may it stand for the farm elsewhere. */
 export const isWholeFarm = (farm: ListedFarm): farm is Farm => farm.packageId !== null;
 
-/** A sale as the sellers' list shows it: with its farm, read in the same statement. */
+/** A sale as the sellers' list shows it: with its farm. */
 export interface OfferedSale extends Sale {
   farm: ListedFarm;
 }
 
-/** What the sellers' statement reads of each chosen sale (c, s) and its farm (f), in this order. */
-const OFFERED_COLUMNS = ['s.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part', 'f.owner_id', 'f.name', 'f.county_id', 'f.ward_id'].join(', ');
-/** What the owner alone reads of a farm, read for the caller's own farms only, as one array. */
-const OWNER_ONLY_COLUMNS = 'f.package_id, f.package_update_date, f.latitude, f.longitude';
+/** A farm as read, whole, and as the sellers' list shows it to anyone but its owner. */
+export interface KnownFarm {
+  whole: Farm;
+  listed: ListedFarm;
+}
 
-type OfferedRow = [
-  id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1,
-  ownerId: number, name: string, farmCountyId: number, wardId: number,
-  ownerOnly: [packageId: number, packageUpdateDate: string, latitude: number | null, longitude: number | null] | null,
-];
+/**
+ * Farms already read, by id. Nothing changes a farm once it is made (and an id is never given again), so
+ * what was read of one holds for good: the sellers' list reads its farms from here, and from the database
+ * only those it has not met yet.
+ */
+export type FarmCache = LRUCache<number, KnownFarm>;
+
+/** What a known farm takes besides its texts: the farm twice over, nine fields each. */
+const KNOWN_FARM_BYTES = 300;
+
+export const farmCache = (maxBytes: number): FarmCache =>
+  boundedCache<number, KnownFarm>(maxBytes, (f) => KNOWN_FARM_BYTES + textBytes(f.whole.name) + textBytes(f.whole.packageUpdateDate ?? ''));
+
+const knownFarm = (farm: Farm): KnownFarm => ({
+  whole: farm,
+  listed: { id: farm.id, ownerId: farm.ownerId, name: farm.name, countyId: farm.countyId, wardId: farm.wardId, packageId: null, packageUpdateDate: null, latitude: null, longitude: null },
+});
+
+/** What the sellers' statement reads of each chosen sale (c, s), in this order. */
+const OFFERED_COLUMNS = ['s.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part'].join(', ');
+
+type OfferedRow = [id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1];
 
 /**
  * The sellers' statement for a number of products, for a buyer or for anyone, built and compiled once: the
@@ -218,23 +239,21 @@ function offeredStatement(db: Kysely<Database>, products: number, forBuyer: bool
     return sql`select * from (${both}${postgres ? sql` order by part, id desc` : sql``} limit ${limit}) as c`;
   });
   const ids = sql.join(chosen, sql` union all `);
-  // Of the caller's own farms alone (none without a caller), their owner's part.
-  const owned = forBuyer
-    ? sql`case when f.owner_id = (select me.id from members me where me.uid = ${buyerUid}) then ${sql.raw(postgres ? 'json_build_array' : 'json_array')}(${sql.raw(OWNER_ONLY_COLUMNS)}) end`
+  // The caller's member record (null without a caller or without a record), read with the sellers: it tells
+  // the caller's own farms among them, and the request needs it for their owners.
+  const me = forBuyer
+    ? sql`(select ${sql.raw(postgres ? 'json_build_array' : 'json_array')}(me.id, me.uid, me.phone_number, me.fcm_id, me.agent_code) from members me where me.uid = ${buyerUid})`
     : sql`null`;
-  const columns = sql`${sql.raw(OFFERED_COLUMNS)}, ${owned}`;
-  // Each chosen sale and its farm by their keys. PostgreSQL's plan kept for any parameters could read the
-  // whole table of farms for a hash join; a lateral look-up that no join can absorb (its limit) is one index
-  // probe per row whatever the plan. SQLite always looks rows up one by one. The rows come as one JSON text
-  // of arrays, which the database writes and JSON.parse reads far faster than the rows' values one by one.
+  // Each chosen sale by its key. PostgreSQL's plan kept for any parameters could read the whole table for a
+  // hash join; a lateral look-up that no join can absorb (its limit) is one index probe per row whatever the
+  // plan. SQLite always looks rows up one by one. The rows come as one JSON text of arrays, after the
+  // caller's record, which the database writes and JSON.parse reads far faster than the rows' values one by one.
   const query = postgres
-    ? sql<Record<string, string>>`select coalesce(json_agg(json_build_array(${columns})), '[]')::text as ${sql.raw(JSON_ROWS)}
+    ? sql<Record<string, string>>`select json_build_array(${me}, coalesce(json_agg(json_build_array(${sql.raw(OFFERED_COLUMNS)})), '[]'::json))::text as ${sql.raw(JSON_ROWS)}
         from (${ids}) as c
-        cross join lateral (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount from sales s where s.id = c.id limit 1) as s
-        cross join lateral (select f.owner_id, f.name, f.county_id, f.ward_id, f.package_id, f.package_update_date, f.latitude, f.longitude
-          from farms f where f.id = s.farm_id limit 1) as f`
-    : sql<Record<string, string>>`select json_group_array(json_array(${columns})) as ${sql.raw(JSON_ROWS)}
-        from (${ids}) as c join sales s on s.id = c.id join farms f on f.id = s.farm_id`;
+        cross join lateral (select s.id, s.farm_id, s.product_id, s.unit_id, s.county_id, s.price, s.amount from sales s where s.id = c.id limit 1) as s`
+    : sql<Record<string, string>>`select json_array(${me}, json_group_array(json_array(${sql.raw(OFFERED_COLUMNS)}))) as ${sql.raw(JSON_ROWS)}
+        from (${ids}) as c join sales s on s.id = c.id`;
   const compiled = query.compile(db);
   const slots = compiled.parameters.map((p) => {
     const i = productIds.indexOf(p as object);
@@ -247,30 +266,59 @@ function offeredStatement(db: Kysely<Database>, products: number, forBuyer: bool
   return statement;
 }
 
+/** Farms of one look-up statement. */
+const FARMS_BATCH = 500;
+
+/** The farms of these ids, from those already known and, for the rest, from the database (which then become known). */
+async function farmsOf(db: Kysely<Database>, ids: Iterable<number>, known: FarmCache): Promise<Map<number, KnownFarm>> {
+  const out = new Map<number, KnownFarm>();
+  const unknown = new Set<number>();
+  for (const id of ids) {
+    if (out.has(id) || unknown.has(id)) continue;
+    const farm = known.get(id);
+    if (farm) out.set(id, farm);
+    else unknown.add(id);
+  }
+  const toRead = [...unknown];
+  for (let i = 0; i < toRead.length; i += FARMS_BATCH) {
+    for (const farm of await farmsByIds(db, toRead.slice(i, i + FARMS_BATCH))) {
+      const read = knownFarm(farm);
+      known.set(farm.id, read);
+      out.set(farm.id, read);
+    }
+  }
+  return out;
+}
+
 /**
  * The current sales of each product as a buyer sees them: those of the county of the buyer's (first) buying
  * profile first, then the newest, at most `limit` of each product, each with its farm. Each product costs
  * two index ranges of at most `limit` entries, however many sales the market holds (when the county's own
  * range falls short, the county has fewer than `limit` sales of the product, and the other range passes
- * over no more than those); only the `limit` sales chosen from them are read with their farms. A caller
- * without a buying profile (or none signed in) sees the newest first.
+ * over no more than those); only the `limit` sales chosen from them are read, and their farms come from
+ * `farms` (those not met before from the database). A caller without a buying profile (or none signed in)
+ * sees the newest first. The caller's member record comes with them (undefined without a caller).
  */
 export async function offeredSales(
   db: Kysely<Database>,
   productIds: readonly number[],
-  opts: { buyerUid: string | null; limit: number },
-): Promise<OfferedSale[]> {
+  opts: { buyerUid: string | null; limit: number; farms: FarmCache },
+): Promise<{ sales: OfferedSale[]; buyer: Member | null | undefined }> {
   if (!Number.isSafeInteger(opts.limit)) throw new Error(`the sellers' limit must be a whole number, not ${opts.limit}`);
-  if (productIds.length === 0 || opts.limit <= 0) return [];
+  if (productIds.length === 0 || opts.limit <= 0) return { sales: [], buyer: undefined };
   const { compiled, slots } = offeredStatement(db, productIds.length, opts.buyerUid !== null, opts.limit);
   const parameters = slots.map((i) => (i < 0 ? opts.buyerUid : productIds[i]));
   const { rows } = await db.executeQuery<Record<string, string>>({ ...compiled, parameters });
+  const [record, chosen] = JSON.parse(rows[0][JSON_ROWS]) as [MemberArray | null, OfferedRow[]];
+  const buyer = opts.buyerUid === null ? undefined : record && memberOfArray(record);
+  const me = buyer ? buyer.id : null;
   const byProduct = new Map<number, OfferedRow[][]>();
-  for (const row of JSON.parse(rows[0][JSON_ROWS]) as OfferedRow[]) {
+  for (const row of chosen) {
     let lists = byProduct.get(row[2]);
     if (!lists) byProduct.set(row[2], (lists = [[], []]));
     lists[row[7]].push(row);
   }
+  const farms = await farmsOf(db, chosen.map((r) => r[1]), opts.farms);
   const out: OfferedSale[] = [];
   // A join keeps no order of its own: each part is put back in its own.
   const newestFirst = (a: OfferedRow, b: OfferedRow) => b[0] - a[0];
@@ -278,18 +326,16 @@ export async function offeredSales(
     const lists = byProduct.get(productId);
     if (!lists) continue;
     for (const r of [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)]) {
-      const own = r[12];
-      const farm: ListedFarm = own
-        ? {
-            id: r[1], ownerId: r[8], name: r[9], countyId: r[10], wardId: r[11], packageId: own[0], packageUpdateDate: own[1],
-            latitude: own[2] === null ? null : Number(own[2]), longitude: own[3] === null ? null : Number(own[3]),
-          }
-        : { id: r[1], ownerId: r[8], name: r[9], countyId: r[10], wardId: r[11], packageId: null, packageUpdateDate: null, latitude: null, longitude: null };
+      const known = farms.get(r[1]);
+      // A farm gone since the sales were read took its sales with it.
+      if (!known) continue;
+      // The caller's own farms whole; anyone else's without what only its owner reads.
+      const farm = me !== null && known.whole.ownerId === me ? known.whole : known.listed;
       // Of one shape with the sales of the other look-ups, and the farm beside.
       out.push({ id: r[0], farmId: r[1], productId: r[2], unitId: r[3], countyId: r[4], price: Number(r[5]), amount: Number(r[6]), farm });
     }
   }
-  return out;
+  return { sales: out, buyer };
 }
 
 export async function insertSale(

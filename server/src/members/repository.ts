@@ -27,6 +27,11 @@ export const otherMember = (id: number): OtherMember => ({ id, uid: null, phoneN
 
 const columns = ['id', 'uid', 'phone_number', 'fcm_id', 'agent_code'] as const;
 
+/** A member's columns in the order of `columns`, as a statement that writes JSON arrays reads them. */
+export type MemberArray = [id: number, uid: string, phoneNumber: string, fcmId: string | null, agentCode: number | null];
+
+export const memberOfArray = (r: MemberArray): Member => ({ id: r[0], uid: r[1], phoneNumber: r[2], fcmId: r[3], agentCode: r[4] });
+
 export function toMember(row: { id: number; uid: string; phone_number: string; fcm_id: string | null; agent_code: number | null }): Member {
   return { id: row.id, uid: row.uid, phoneNumber: row.phone_number, fcmId: row.fcm_id, agentCode: row.agent_code };
 }

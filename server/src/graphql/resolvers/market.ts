@@ -28,8 +28,9 @@ export const marketResolvers = {
   Product: {
     unitsOfMeasure: (p: Product, _: unknown, ctx: Ctx) => ctx.cat.unitsByProduct.get(p.id) ?? [],
     sales: async (p: Product, _: unknown, ctx: Ctx) => {
-      // The caller's own record comes with the list, so that each seller's owner is told from the caller at once.
-      const [sales] = await Promise.all([ctx.loaders.salesByProduct.load(p.id), ctx.me()]);
+      const sales = await ctx.loaders.salesByProduct.load(p.id);
+      // The caller's own record, read with the list, so that each seller's owner is told from the caller at once.
+      await ctx.me();
       return sales;
     },
   },
