@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETE_SALE, SELLERS, TRENDING } from './fixtures/documents.js';
 import { createLoaders, BATCH } from '../src/graphql/loaders.js';
+import { inOrder, type OfferedRow } from '../src/market/repository.js';
 import { dataOf, dialects, startServer, type TestServer } from './support/server.js';
 import { buyer, catalogue, farmer, sale, type Buyer, type Farmer } from './support/world.js';
 
@@ -108,5 +109,25 @@ describe.each(dialects)('market reads on %s', (dialect) => {
     const lookups = statements.filter((s) => /from "farms"/.test(s.sql));
     expect(lookups.length).toBe(3);
     expect(Math.max(...lookups.map((s) => s.parameters.length))).toBeLessThanOrEqual(BATCH);
+  });
+});
+
+describe("the sellers' rows in list order", () => {
+  // [id, farm, product, unit, county, price, amount, part]
+  const row = (id: number, product: number, part: 0 | 1): OfferedRow => [id, 1, product, 1, 1, '1', '1', part];
+  const ids = (rows: OfferedRow[]) => rows.map((r) => `${r[2]}:${r[7]}:${r[0]}`);
+  it.each([
+    ['in order already', [row(9, 5, 0), row(4, 5, 0), row(8, 5, 1), row(7, 7, 0), row(3, 7, 1)], [5, 7]],
+    ['parts swapped', [row(8, 5, 1), row(9, 5, 0), row(4, 5, 0)], [5]],
+    ['oldest first', [row(4, 5, 0), row(9, 5, 0), row(2, 5, 1), row(6, 5, 1)], [5]],
+    ['products out of the order asked', [row(7, 7, 0), row(9, 5, 0), row(3, 7, 1)], [5, 7]],
+  ] as [string, OfferedRow[], number[]][])('%s', (_, rows, products) => {
+    const expected = products.flatMap((p) =>
+      [0, 1].flatMap((part) => rows.filter((r) => r[2] === p && r[7] === part).sort((a, b) => b[0] - a[0])),
+    );
+    const listed = inOrder(rows, products);
+    expect(ids(listed)).toEqual(ids(expected));
+    // Rows already in order are taken as they are.
+    if (ids(rows).join() === ids(expected).join()) expect(listed).toBe(rows);
   });
 });

@@ -75,6 +75,8 @@ describe.each(dialects)('statements per request on %s', (dialect) => {
     // Beans again, and Cassava (one sale, on a farm read with the beans): no farm is read again.
     const again = await sellers('Beans');
     expect(farmReads(again)).toBe(0);
+    // The caller's own record comes with the sales, not in a statement of its own.
+    expect(again.filter((s) => /from "members"/.test(s))).toEqual([]);
     expect(again.length).toBe(first.length - 1);
     expect((await sellers('Cassava')).length).toBe(again.length);
   });

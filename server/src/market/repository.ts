@@ -198,7 +198,7 @@ const knownFarm = (farm: Farm): KnownFarm => ({
 /** What the sellers' statement reads of each chosen sale (c, s), in this order. */
 const OFFERED_COLUMNS = ['s.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part'].join(', ');
 
-type OfferedRow = [id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1];
+export type OfferedRow = [id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1];
 
 /**
  * The sellers' statement for a number of products, for a buyer or for anyone, built and compiled once: the
@@ -269,23 +269,62 @@ function offeredStatement(db: Kysely<Database>, products: number, forBuyer: bool
 /** Farms of one look-up statement. */
 const FARMS_BATCH = 500;
 
-/** The farms of these ids, from those already known and, for the rest, from the database (which then become known). */
-async function farmsOf(db: Kysely<Database>, ids: Iterable<number>, known: FarmCache): Promise<Map<number, KnownFarm>> {
-  const out = new Map<number, KnownFarm>();
-  const unknown = new Set<number>();
-  for (const id of ids) {
-    if (out.has(id) || unknown.has(id)) continue;
-    const farm = known.get(id);
-    if (farm) out.set(id, farm);
-    else unknown.add(id);
+/**
+ * The farms of the chosen sales that are not known yet, read from the database (and then known): null when
+ * every one is known.
+ */
+async function unknownFarms(db: Kysely<Database>, chosen: OfferedRow[], known: FarmCache): Promise<Map<number, KnownFarm> | null> {
+  let unknown: Set<number> | null = null;
+  for (let i = 0; i < chosen.length; i++) {
+    const id = chosen[i][1];
+    if (!known.has(id)) (unknown ??= new Set()).add(id);
   }
-  const toRead = [...unknown];
-  for (let i = 0; i < toRead.length; i += FARMS_BATCH) {
-    for (const farm of await farmsByIds(db, toRead.slice(i, i + FARMS_BATCH))) {
-      const read = knownFarm(farm);
-      known.set(farm.id, read);
-      out.set(farm.id, read);
+  if (!unknown) return null;
+  const read = new Map<number, KnownFarm>();
+  const ids = [...unknown];
+  for (let i = 0; i < ids.length; i += FARMS_BATCH) {
+    for (const farm of await farmsByIds(db, ids.slice(i, i + FARMS_BATCH))) {
+      const k = knownFarm(farm);
+      known.set(farm.id, k);
+      read.set(farm.id, k);
     }
+  }
+  return read;
+}
+
+/** Whether the rows stand as they are to be listed: by product as asked, each product's part 0 first, each part newest first. */
+function inListOrder(rows: OfferedRow[], productIds: readonly number[]): boolean {
+  let product = 0;
+  for (let i = 1; i < rows.length; i++) {
+    const a = rows[i - 1];
+    const b = rows[i];
+    if (a[2] !== b[2]) {
+      // The next product must come later among those asked.
+      while (product < productIds.length && productIds[product] !== a[2]) product++;
+      let next = product + 1;
+      while (next < productIds.length && productIds[next] !== b[2]) next++;
+      if (next >= productIds.length) return false;
+      product = next;
+    } else if (a[7] > b[7] || (a[7] === b[7] && a[0] <= b[0])) return false;
+  }
+  return true;
+}
+
+/** The rows in list order: by product as asked, each product's part 0 first, each part newest first. */
+export function inOrder(rows: OfferedRow[], productIds: readonly number[]): OfferedRow[] {
+  // SQLite hands them over in that order already; a join keeps no order of its own, so it is checked.
+  if (inListOrder(rows, productIds)) return rows;
+  const byProduct = new Map<number, OfferedRow[][]>();
+  for (const row of rows) {
+    let lists = byProduct.get(row[2]);
+    if (!lists) byProduct.set(row[2], (lists = [[], []]));
+    lists[row[7]].push(row);
+  }
+  const newestFirst = (a: OfferedRow, b: OfferedRow) => b[0] - a[0];
+  const out: OfferedRow[] = [];
+  for (const productId of productIds) {
+    const lists = byProduct.get(productId);
+    if (lists) out.push(...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst));
   }
   return out;
 }
@@ -312,28 +351,18 @@ export async function offeredSales(
   const [record, chosen] = JSON.parse(rows[0][JSON_ROWS]) as [MemberArray | null, OfferedRow[]];
   const buyer = opts.buyerUid === null ? undefined : record && memberOfArray(record);
   const me = buyer ? buyer.id : null;
-  const byProduct = new Map<number, OfferedRow[][]>();
-  for (const row of chosen) {
-    let lists = byProduct.get(row[2]);
-    if (!lists) byProduct.set(row[2], (lists = [[], []]));
-    lists[row[7]].push(row);
-  }
-  const farms = await farmsOf(db, chosen.map((r) => r[1]), opts.farms);
+  const read = await unknownFarms(db, chosen, opts.farms);
+  const listed = inOrder(chosen, productIds);
   const out: OfferedSale[] = [];
-  // A join keeps no order of its own: each part is put back in its own.
-  const newestFirst = (a: OfferedRow, b: OfferedRow) => b[0] - a[0];
-  for (const productId of productIds) {
-    const lists = byProduct.get(productId);
-    if (!lists) continue;
-    for (const r of [...lists[0].sort(newestFirst), ...lists[1].sort(newestFirst)]) {
-      const known = farms.get(r[1]);
-      // A farm gone since the sales were read took its sales with it.
-      if (!known) continue;
-      // The caller's own farms whole; anyone else's without what only its owner reads.
-      const farm = me !== null && known.whole.ownerId === me ? known.whole : known.listed;
-      // Of one shape with the sales of the other look-ups, and the farm beside.
-      out.push({ id: r[0], farmId: r[1], productId: r[2], unitId: r[3], countyId: r[4], price: Number(r[5]), amount: Number(r[6]), farm });
-    }
+  for (let i = 0; i < listed.length; i++) {
+    const r = listed[i];
+    const known = opts.farms.get(r[1]) ?? read?.get(r[1]);
+    // A farm gone since the sales were read took its sales with it.
+    if (!known) continue;
+    // The caller's own farms whole; anyone else's without what only its owner reads.
+    const farm = me !== null && known.whole.ownerId === me ? known.whole : known.listed;
+    // Of one shape with the sales of the other look-ups, and the farm beside.
+    out.push({ id: r[0], farmId: r[1], productId: r[2], unitId: r[3], countyId: r[4], price: Number(r[5]), amount: Number(r[6]), farm });
   }
   return { sales: out, buyer };
 }
