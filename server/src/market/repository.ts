@@ -198,7 +198,11 @@ const knownFarm = (farm: Farm): KnownFarm => ({
 /** What the sellers' statement reads of each chosen sale (c, s), in this order. */
 const OFFERED_COLUMNS = ['s.id', 's.farm_id', 's.product_id', 's.unit_id', 's.county_id', 's.price', 's.amount', 'c.part'].join(', ');
 
-export type OfferedRow = [id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1];
+export type OfferedRow = [
+  id: number, farmId: number, productId: number, unitId: number, countyId: number, price: number | string, amount: number | string, part: 0 | 1,
+  /** Put beside the row once read. */
+  farm?: KnownFarm,
+];
 
 /**
  * The sellers' statement for a number of products, for a buyer or for anyone, built and compiled once: the
@@ -270,26 +274,30 @@ function offeredStatement(db: Kysely<Database>, products: number, forBuyer: bool
 const FARMS_BATCH = 500;
 
 /**
- * The farms of the chosen sales that are not known yet, read from the database (and then known): null when
- * every one is known.
+ * Puts each chosen sale's farm beside it: the known ones, and the others read from the database (which then
+ * become known). A sale whose farm is gone (it took its sales with it) gets none.
  */
-async function unknownFarms(db: Kysely<Database>, chosen: OfferedRow[], known: FarmCache): Promise<Map<number, KnownFarm> | null> {
-  let unknown: Set<number> | null = null;
-  for (let i = 0; i < chosen.length; i++) {
-    const id = chosen[i][1];
-    if (!known.has(id)) (unknown ??= new Set()).add(id);
-  }
-  if (!unknown) return null;
-  const read = new Map<number, KnownFarm>();
-  const ids = [...unknown];
-  for (let i = 0; i < ids.length; i += FARMS_BATCH) {
-    for (const farm of await farmsByIds(db, ids.slice(i, i + FARMS_BATCH))) {
-      const k = knownFarm(farm);
-      known.set(farm.id, k);
-      read.set(farm.id, k);
+async function withFarms(db: Kysely<Database>, chosen: OfferedRow[], known: FarmCache): Promise<void> {
+  let unknown: Map<number, OfferedRow[]> | null = null;
+  for (const row of chosen) {
+    const farm = known.get(row[1]);
+    if (farm) row[8] = farm;
+    else {
+      unknown ??= new Map();
+      const rows = unknown.get(row[1]);
+      if (rows) rows.push(row);
+      else unknown.set(row[1], [row]);
     }
   }
-  return read;
+  if (!unknown) return;
+  const ids = [...unknown.keys()];
+  for (let i = 0; i < ids.length; i += FARMS_BATCH) {
+    for (const farm of await farmsByIds(db, ids.slice(i, i + FARMS_BATCH))) {
+      const read = knownFarm(farm);
+      known.set(farm.id, read);
+      for (const row of unknown.get(farm.id) ?? []) row[8] = read;
+    }
+  }
 }
 
 /** Whether the rows stand as they are to be listed: by product as asked, each product's part 0 first, each part newest first. */
@@ -351,12 +359,12 @@ export async function offeredSales(
   const [record, chosen] = JSON.parse(rows[0][JSON_ROWS]) as [MemberArray | null, OfferedRow[]];
   const buyer = opts.buyerUid === null ? undefined : record && memberOfArray(record);
   const me = buyer ? buyer.id : null;
-  const read = await unknownFarms(db, chosen, opts.farms);
+  await withFarms(db, chosen, opts.farms);
   const listed = inOrder(chosen, productIds);
   const out: OfferedSale[] = [];
   for (let i = 0; i < listed.length; i++) {
     const r = listed[i];
-    const known = opts.farms.get(r[1]) ?? read?.get(r[1]);
+    const known = r[8];
     // A farm gone since the sales were read took its sales with it.
     if (!known) continue;
     // The caller's own farms whole; anyone else's without what only its owner reads.
