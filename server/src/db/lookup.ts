@@ -11,6 +11,9 @@ import { PostgresAdapter, SelectQueryNode, type Compilable, type CompiledQuery, 
  */
 export const JSON_ROWS = 'json_rows';
 
+/** Keys of one look-up statement: far below the databases' limits on a statement's parameters. */
+export const BATCH = 500;
+
 /** Distinct key counts kept per look-up and database; batches of other sizes are compiled each time. */
 const MAX_SHAPES = 64;
 

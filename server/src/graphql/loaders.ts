@@ -2,6 +2,7 @@
 // per group of at most BATCH keys, however many rows the level holds.
 import DataLoader from 'dataloader';
 import type { Kysely } from 'kysely';
+import { BATCH } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 import { chatsByBuyers, chatsByFarms, type Chat } from '../chats/repository.js';
 import { labourProfilesByOwners, labourRequestsByFarms, serviceIdsByProfiles, type LabourProfile, type LabourRequest } from '../labour/repository.js';
@@ -39,8 +40,7 @@ function many<K, V>(keys: readonly K[], rows: V[], key: (row: V) => K): V[][] {
   return keys.map((k) => map.get(k) ?? []);
 }
 
-/** Keys of one look-up statement: far below the databases' limits on a statement's parameters. */
-export const BATCH = 500;
+export { BATCH };
 /** Products whose sales one statement reads (each is two parts of a union; SQLite takes 500 parts). */
 const PRODUCTS_BATCH = 50;
 

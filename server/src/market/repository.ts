@@ -2,7 +2,7 @@
 import type { LRUCache } from 'lru-cache';
 import { PostgresAdapter, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import { boundedCache, textBytes } from '../caches.js';
-import { JSON_ROWS, keyedLookup } from '../db/lookup.js';
+import { BATCH, JSON_ROWS, keyedLookup } from '../db/lookup.js';
 import type { Database } from '../db/tables.js';
 import { memberOfArray, type Member, type MemberArray } from '../members/repository.js';
 
@@ -270,9 +270,6 @@ function offeredStatement(db: Kysely<Database>, products: number, forBuyer: bool
   return statement;
 }
 
-/** Farms of one look-up statement. */
-const FARMS_BATCH = 500;
-
 /**
  * Puts each chosen sale's farm beside it: the known ones, and the others read from the database (which then
  * become known). A sale whose farm is gone (it took its sales with it) gets none.
@@ -291,8 +288,8 @@ async function withFarms(db: Kysely<Database>, chosen: OfferedRow[], known: Farm
   }
   if (!unknown) return;
   const ids = [...unknown.keys()];
-  for (let i = 0; i < ids.length; i += FARMS_BATCH) {
-    for (const farm of await farmsByIds(db, ids.slice(i, i + FARMS_BATCH))) {
+  for (let i = 0; i < ids.length; i += BATCH) {
+    for (const farm of await farmsByIds(db, ids.slice(i, i + BATCH))) {
       const read = knownFarm(farm);
       known.set(farm.id, read);
       for (const row of unknown.get(farm.id) ?? []) row[8] = read;
